@@ -1,0 +1,98 @@
+import { Routes } from '@angular/router';
+
+import { requireSession } from './session.guard';
+
+/**
+ * Every screen of the app, by route string. There is deliberately no catch-all:
+ * a move to an unknown route leaves the current screen in place.
+ */
+export const routes: Routes = [
+  {
+    path: '',
+    pathMatch: 'full',
+    loadComponent: () => import('./login/login.page').then((m) => m.LoginPage),
+  },
+  { path: 'login', loadComponent: () => import('./login/login.page').then((m) => m.LoginPage) },
+  { path: 'signup', loadComponent: () => import('./signup/signup.page').then((m) => m.SignupPage) },
+  {
+    path: 'otp',
+    canActivate: [requireSession('signup')],
+    loadComponent: () => import('./otp/otp.page').then((m) => m.OtpPage),
+  },
+  { path: 'tabs', pathMatch: 'full', redirectTo: 'tabs/tab1' },
+  {
+    path: 'tabs',
+    canActivate: [requireSession('customer', 'kitchen')],
+    loadComponent: () => import('./tabs/tabs.page').then((m) => m.TabsPage),
+    loadChildren: () => import('./tabs/tabs.routes').then((m) => m.tabRoutes),
+  },
+  {
+    path: 'details',
+    canActivate: [requireSession('customer', 'kitchen', 'subscription')],
+    loadComponent: () => import('./details/details.page').then((m) => m.DetailsPage),
+  },
+  {
+    path: 'tiffinbilldetails',
+    canActivate: [requireSession('customer', 'kitchen', 'clusterPackage')],
+    loadComponent: () =>
+      import('./tiffinbilldetails/tiffinbilldetails.page').then((m) => m.TiffinbilldetailsPage),
+  },
+  {
+    path: 'addtocartdetails',
+    canActivate: [requireSession('customer', 'kitchen')],
+    loadComponent: () =>
+      import('./addtocartdetails/addtocartdetails.page').then((m) => m.AddtocartdetailsPage),
+  },
+  {
+    path: 'addcartaddress',
+    canActivate: [requireSession('customer', 'kitchen')],
+    loadComponent: () =>
+      import('./addcartaddress/addcartaddress.page').then((m) => m.AddcartaddressPage),
+  },
+  {
+    path: 'myorder',
+    canActivate: [requireSession('customer')],
+    loadComponent: () => import('./myorder/myorder.page').then((m) => m.MyorderPage),
+  },
+  {
+    path: 'paymentsuccessfull',
+    canActivate: [requireSession('receipt')],
+    loadComponent: () =>
+      import('./paymentsuccessfull/paymentsuccessfull.page').then((m) => m.PaymentsuccessfullPage),
+  },
+  {
+    path: 'home',
+    canActivate: [requireSession('customer', 'orderId')],
+    loadComponent: () => import('./home/home.page').then((m) => m.HomePage),
+  },
+  {
+    path: 'aboutus',
+    canActivate: [requireSession('kitchen')],
+    loadComponent: () => import('./aboutus/aboutus.page').then((m) => m.AboutusPage),
+  },
+  {
+    path: 'termsconditions',
+    loadComponent: () =>
+      import('./termsconditions/termsconditions.page').then((m) => m.TermsconditionsPage),
+  },
+  {
+    path: 'partyorderconfirm',
+    canActivate: [requireSession('customer', 'kitchen', 'partyOrder')],
+    loadComponent: () =>
+      import('./partyorderconfirm/partyorderconfirm.page').then((m) => m.PartyorderconfirmPage),
+  },
+  {
+    path: 'weeklymenu',
+    canActivate: [requireSession('customer')],
+    loadComponent: () => import('./weeklymenu/weeklymenu.page').then((m) => m.WeeklymenuPage),
+  },
+  {
+    path: 'welcome',
+    loadComponent: () => import('./welcome/welcome.page').then((m) => m.WelcomePage),
+  },
+  {
+    path: 'pincodelist',
+    canActivate: [requireSession('customer')],
+    loadComponent: () => import('./pincodelist/pincodelist.page').then((m) => m.PincodelistPage),
+  },
+];

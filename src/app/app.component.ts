@@ -1,0 +1,23 @@
+import { ChangeDetectionStrategy, Component, OnInit, inject } from '@angular/core';
+import { IonApp, IonRouterOutlet, Platform } from '@ionic/angular';
+
+import { DeviceService } from './services/device.service';
+import { BRAND_COLOUR } from './services/payment-checkout';
+
+@Component({
+  selector: 'app-root',
+  changeDetection: ChangeDetectionStrategy.OnPush,
+  imports: [IonApp, IonRouterOutlet],
+  template: `<ion-app><ion-router-outlet /></ion-app>`,
+})
+export class AppComponent implements OnInit {
+  private readonly platform = inject(Platform);
+  private readonly device = inject(DeviceService);
+
+  ngOnInit(): void {
+    void this.platform
+      .ready()
+      .then(() => this.device.setUpStatusBar(BRAND_COLOUR))
+      .catch((error: unknown) => console.error('Saveta Food failed to start:', error));
+  }
+}

@@ -1,0 +1,70 @@
+import { Injectable, inject } from '@angular/core';
+import { Platform } from '@ionic/angular';
+import { App } from '@capacitor/app';
+import { Capacitor } from '@capacitor/core';
+import { Share } from '@capacitor/share';
+import { SplashScreen } from '@capacitor/splash-screen';
+import { StatusBar, Style } from '@capacitor/status-bar';
+
+export interface ShareContent {
+  text: string;
+  title: string;
+  url: string;
+}
+
+/**
+ * The phone's status bar, splash screen, back button, exit, dialler and share
+ * sheet. On the web each does the nearest sensible thing or nothing; none throws.
+ */
+@Injectable({ providedIn: 'root' })
+export class DeviceService {
+  private readonly platform = inject(Platform);
+  private readonly native = Capacitor.isNativePlatform();
+
+  /** The steps run once the platform is ready: status bar and splash. */
+  async setUpStatusBar(color: string): Promise<void> {
+    if (!this.native) return;
+    await StatusBar.setStyle({ style: Style.Default });
+    await SplashScreen.hide();
+    await StatusBar.setOverlaysWebView({ overlay: false });
+    await StatusBar.setBackgroundColor({ color });
+  }
+
+  /**
+   * Handles each hardware back press with `handler` until the returned function
+   * is called. The priority sits above the outlet's own "go back" (0) and below
+   * overlays (100), so an open toast or modal still closes first.
+   */
+  onBackButton(handler: () => void): () => void {
+    const subscription = this.platform.backButton.subscribeWithPriority(10, handler);
+    return () => subscription.unsubscribe();
+  }
+
+  exitApp(): void {
+    if (this.native) void App.exitApp().catch(() => undefined);
+  }
+
+  /** Opens the dialler on `number`; resolves whether it could be launched. */
+  dial(number: string): boolean {
+    try {
+      window.open(`tel:${encodeURIComponent(number)}`, '_system');
+      return true;
+    } catch {
+      return false;
+    }
+  }
+
+  async share(content: ShareContent): Promise<void> {
+    try {
+      if (this.native || (await Share.canShare()).value) {
+        await Share.share(content);
+      }
+    } catch {
+      // A dismissed or unavailable share sheet is not the customer's problem.
+    }
+  }
+
+  log(message: string): void {
+    console.log(message);
+  }
+}

@@ -1,0 +1,47 @@
+import { Injectable, inject } from '@angular/core';
+import { LoadingController, ToastController } from '@ionic/angular';
+
+import { BackendError } from './backend.service';
+
+export const CONNECTION_TOAST =
+  'Could not reach Saveta Food. Please check your connection and try again.';
+
+/** Toasts and modal loading indicators, made and closed the same way everywhere. */
+@Injectable({ providedIn: 'root' })
+export class NotifyService {
+  private readonly toasts = inject(ToastController);
+  private readonly loaders = inject(LoadingController);
+
+  async toast(message: string, duration: number): Promise<void> {
+    const toast = await this.toasts.create({ message, duration, position: 'bottom' });
+    await toast.present();
+  }
+
+  /** The toast for a request that got no usable answer. */
+  connectionFailed(): Promise<void> {
+    return this.toast(CONNECTION_TOAST, 3000);
+  }
+
+  /**
+   * Runs `work` behind a modal indicator that is always dismissed afterwards,
+   * whether the work succeeds or throws.
+   */
+  async whileLoading<T>(message: string, work: () => Promise<T>): Promise<T> {
+    const loader = await this.loaders.create({ message, backdropDismiss: false });
+    await loader.present();
+    try {
+      return await work();
+    } finally {
+      await loader.dismiss();
+    }
+  }
+
+  /** Shows the connection toast for a backend failure; rethrows anything else. */
+  async reportFailure(error: unknown): Promise<void> {
+    if (error instanceof BackendError) {
+      await this.connectionFailed();
+      return;
+    }
+    throw error;
+  }
+}

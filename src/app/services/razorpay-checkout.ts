@@ -1,0 +1,97 @@
+import { DOCUMENT } from '@angular/common';
+import { Injectable, InjectionToken, inject } from '@angular/core';
+
+import { CheckoutOptions, PaymentCheckout } from './payment-checkout';
+
+export const CHECKOUT_SCRIPT_URL = new InjectionToken<string>('CHECKOUT_SCRIPT_URL', {
+  providedIn: 'root',
+  factory: () => 'https://checkout.razorpay.com/v1/checkout.js',
+});
+
+interface HostedCheckoutResponse {
+  razorpay_payment_id: string;
+}
+
+interface HostedCheckoutInstance {
+  open(): void;
+  on(event: 'payment.failed', handler: (response: { error: unknown }) => void): void;
+}
+
+type HostedCheckoutClass = new (
+  options: CheckoutOptions & { handler: (response: HostedCheckoutResponse) => void },
+) => HostedCheckoutInstance;
+
+declare global {
+  interface Window {
+    Razorpay?: HostedCheckoutClass;
+  }
+}
+
+/** The hosted checkout. Its script is loaded once, on the first payment. */
+@Injectable({ providedIn: 'root' })
+export class RazorpayCheckout extends PaymentCheckout {
+  private readonly document = inject(DOCUMENT);
+  private readonly scriptUrl = inject(CHECKOUT_SCRIPT_URL);
+  private loading?: Promise<HostedCheckoutClass>;
+
+  open(
+    options: CheckoutOptions,
+    onSuccess: (paymentId: string) => void,
+    onCancel: (error: unknown) => void,
+  ): void {
+    let settled = false;
+    const once =
+      <A>(handler: (arg: A) => void) =>
+      (arg: A) => {
+        if (settled) return;
+        settled = true;
+        handler(arg);
+      };
+    const succeed = once(onSuccess);
+    const cancel = once(onCancel);
+
+    this.load().then(
+      (Checkout) => {
+        const checkout = new Checkout({
+          ...options,
+          modal: {
+            ondismiss: () => {
+              options.modal.ondismiss();
+              // Closing the checkout is a cancel; without this the screen would wait forever.
+              cancel('Payment cancelled');
+            },
+          },
+          handler: (response) => succeed(response.razorpay_payment_id),
+        });
+        checkout.on('payment.failed', (response) => cancel(response.error));
+        checkout.open();
+      },
+      (error: unknown) => cancel(error),
+    );
+  }
+
+  private load(): Promise<HostedCheckoutClass> {
+    const view = this.document.defaultView;
+    if (view?.Razorpay) return Promise.resolve(view.Razorpay);
+    this.loading ??= new Promise<HostedCheckoutClass>((resolve, reject) => {
+      const script = this.document.createElement('script');
+      script.src = this.scriptUrl;
+      script.async = true;
+      script.onload = () => {
+        const loaded = this.document.defaultView?.Razorpay;
+        if (loaded) resolve(loaded);
+        else reject(new Error('The payment service did not load. Please try again.'));
+      };
+      script.onerror = () => {
+        script.remove();
+        reject(new Error('The payment service could not be reached. Please try again.'));
+      };
+      this.document.head.appendChild(script);
+    }).catch((error: unknown) => {
+      // Let the next payment try to load it again.
+      this.loading = undefined;
+      throw error;
+    });
+    return this.loading;
+  }
+}

@@ -1,0 +1,95 @@
+import { ChangeDetectionStrategy, Component, Injectable, inject, input } from '@angular/core';
+import {
+  IonButton,
+  IonContent,
+  IonHeader,
+  IonTitle,
+  IonToolbar,
+  ModalController,
+} from '@ionic/angular';
+import Big from 'big.js';
+
+import { formatMoney } from '../shared/money';
+import { randomDigits } from '../shared/random-digits';
+import { CheckoutOptions, PaymentCheckout } from './payment-checkout';
+
+export const SANDBOX_CANCEL_ERROR = 'Payment cancelled';
+
+@Component({
+  selector: 'app-sandbox-checkout',
+  changeDetection: ChangeDetectionStrategy.OnPush,
+  imports: [IonHeader, IonToolbar, IonTitle, IonContent, IonButton],
+  template: `
+    <ion-header>
+      <ion-toolbar color="primary">
+        <ion-title>{{ name() }}</ion-title>
+      </ion-toolbar>
+    </ion-header>
+    <ion-content class="ion-padding">
+      <p class="sandbox-note">Sandbox checkout: no money is taken.</p>
+      <p class="amount" data-testid="sandbox-amount">{{ rupees() }}</p>
+      <p>{{ description() }}</p>
+      <ion-button expand="block" (click)="pay()">Pay</ion-button>
+      <ion-button expand="block" fill="outline" color="medium" (click)="cancel()"
+        >Cancel</ion-button
+      >
+    </ion-content>
+  `,
+  styles: `
+    .amount {
+      font-size: 2rem;
+      font-weight: 600;
+      text-align: center;
+    }
+    .sandbox-note {
+      color: var(--ion-color-medium);
+      text-align: center;
+    }
+  `,
+})
+export class SandboxCheckoutModal {
+  private readonly modal = inject(ModalController);
+  readonly paise = input.required<string>();
+  readonly name = input('');
+  readonly description = input('');
+
+  rupees(): string {
+    return formatMoney(new Big(this.paise()).div(100));
+  }
+
+  pay(): void {
+    void this.modal.dismiss(`pay_sandbox_${randomDigits(14)}`, 'pay');
+  }
+
+  cancel(): void {
+    void this.modal.dismiss(SANDBOX_CANCEL_ERROR, 'cancel');
+  }
+}
+
+/** An in-app stand-in for the hosted checkout, for demos and tests. */
+@Injectable({ providedIn: 'root' })
+export class SandboxCheckout extends PaymentCheckout {
+  private readonly modals = inject(ModalController);
+
+  open(
+    options: CheckoutOptions,
+    onSuccess: (paymentId: string) => void,
+    onCancel: (error: unknown) => void,
+  ): void {
+    void (async () => {
+      const modal = await this.modals.create({
+        component: SandboxCheckoutModal,
+        componentProps: {
+          paise: options.amount,
+          name: options.name,
+          description: options.description,
+        },
+        backdropDismiss: false,
+      });
+      await modal.present();
+      const { data, role } = await modal.onWillDismiss<string>();
+      if (role === 'pay' && data) onSuccess(data);
+      else onCancel(data ?? SANDBOX_CANCEL_ERROR);
+    })().catch((error: unknown) => onCancel(error));
+  }
+}

@@ -1,0 +1,55 @@
+import { ChangeDetectionStrategy, Component, inject } from '@angular/core';
+import { toSignal } from '@angular/core/rxjs-interop';
+import {
+  IonBadge,
+  IonIcon,
+  IonLabel,
+  IonTabBar,
+  IonTabButton,
+  IonTabs,
+  NavController,
+  ViewDidEnter,
+  ViewWillLeave,
+} from '@ionic/angular';
+import { addIcons } from 'ionicons';
+import { appsOutline, cart, grid, home, logoYoutube } from 'ionicons/icons';
+
+import { CartProvider } from '../cart';
+import { DeviceService } from '../services/device.service';
+
+@Component({
+  selector: 'app-tabs',
+  changeDetection: ChangeDetectionStrategy.OnPush,
+  imports: [IonTabs, IonTabBar, IonTabButton, IonIcon, IonLabel, IonBadge],
+  templateUrl: './tabs.page.html',
+  styleUrl: './tabs.page.scss',
+})
+export class TabsPage implements ViewDidEnter, ViewWillLeave {
+  private readonly cartProvider = inject(CartProvider);
+  private readonly nav = inject(NavController);
+  private readonly device = inject(DeviceService);
+  private releaseBackButton?: () => void;
+
+  readonly cart = this.cartProvider.getcartdata();
+  readonly cartItemCount = toSignal(this.cartProvider.getCartItemCount(), {
+    requireSync: true,
+  });
+
+  constructor() {
+    addIcons({ home, grid, appsOutline, logoYoutube, cart });
+  }
+
+  ionViewDidEnter(): void {
+    this.releaseBackButton?.();
+    this.releaseBackButton = this.device.onBackButton(() => this.device.exitApp());
+  }
+
+  ionViewWillLeave(): void {
+    this.releaseBackButton?.();
+    this.releaseBackButton = undefined;
+  }
+
+  opencart(): void {
+    void this.nav.navigateForward('addtocartdetails');
+  }
+}

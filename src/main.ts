@@ -1,0 +1,19 @@
+import { bootstrapApplication } from '@angular/platform-browser';
+
+import { AppComponent } from './app/app.component';
+import { appConfig } from './app/app.config';
+import { loadSettings } from './app/settings';
+
+function showStartFailure(): void {
+  document.body.innerHTML =
+    '<main style="font-family: sans-serif; padding: 24px; text-align: center">' +
+    '<h1 style="color: #68B436">Saveta Food</h1>' +
+    '<p>The app could not start. Please try again later.</p></main>';
+}
+
+loadSettings()
+  .then((settings) => bootstrapApplication(AppComponent, appConfig(settings)))
+  .catch((error: unknown) => {
+    console.error('Saveta Food failed to start:', error);
+    showStartFailure();
+  });
