@@ -1,0 +1,43 @@
+import { expect, Page, Route, test } from '@playwright/test';
+
+export const DEMO = {
+  mobile: '9876543210',
+  password: 'saveta123',
+  email: 'demo@saveta.in',
+  supportNumber: '9822012345',
+} as const;
+
+export const CONNECTION_TOAST =
+  'Could not reach Saveta Food. Please check your connection and try again.';
+
+/** The visible toast with this text (Ionic renders toasts in a shadow root). */
+export function toast(page: Page, text: string | RegExp) {
+  return page.locator('ion-toast').filter({ hasText: text });
+}
+
+/** Answers every call to `path` with `body` instead of the backend. */
+export async function answerWith(page: Page, path: string, body: unknown): Promise<void> {
+  await page.route(`**${path}`, (route: Route) =>
+    route.fulfill({ status: 200, contentType: 'application/json', body: JSON.stringify(body) }),
+  );
+}
+
+/** Drops the connection for every call to `path`. */
+export async function dropConnection(page: Page, path: string): Promise<void> {
+  await page.route(`**${path}`, (route: Route) => route.abort('connectionreset'));
+}
+
+/** A fresh, unused mobile number for a test that registers a customer. */
+export function freshMobile(): string {
+  const tail = String(Date.now()).slice(-8) + String(Math.floor(Math.random() * 10));
+  return `7${tail.slice(-9)}`;
+}
+
+/** Keeps a screenshot of the current screen in the test output for a person to look at. */
+export async function snapshot(page: Page, name: string): Promise<void> {
+  await page.screenshot({ path: test.info().outputPath(`${name}.png`) });
+}
+
+export async function expectNoLoader(page: Page): Promise<void> {
+  await expect(page.locator('ion-loading')).toHaveCount(0);
+}

@@ -1,0 +1,27 @@
+import type { Id, KitchenRecord } from '../services/backend.types';
+
+/** The drop-down text of a kitchen: 411001(Shivajinagar). */
+export const pincodeLabel = (kitchen: KitchenRecord): string =>
+  `${kitchen.pincode}(${kitchen.location})`;
+
+/**
+ * The first kitchen serving `code`, compared by value so that a pincode sent as
+ * a number matches the same digits as text. Undefined when none serves it.
+ */
+export function findKitchen(
+  kitchens: readonly KitchenRecord[],
+  code: string,
+): KitchenRecord | undefined {
+  if (code === '') return undefined;
+  return kitchens.find((k) => String(k.pincode) === code);
+}
+
+/** What `get_admin_data` keeps: the found kitchen's id and mobile, or the previous ones. */
+export function chooseKitchen(
+  kitchens: readonly KitchenRecord[],
+  code: string,
+  previous: { MemID?: Id; adminmobile?: Id },
+): { MemID?: Id; adminmobile?: Id } {
+  const kitchen = findKitchen(kitchens, code);
+  return kitchen ? { MemID: kitchen.ID, adminmobile: kitchen.mobile } : previous;
+}
