@@ -50,6 +50,7 @@ export default defineConfig({
       APP_DIR: process.env['APP_DIR'] ?? 'dist/saveta-food/browser',
       LOGIN_RATE_LIMIT: '1000',
       SIGNUP_RATE_LIMIT: '1000',
+      MOBILE_RATE_LIMIT: '1000',
     },
   },
 });

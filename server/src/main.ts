@@ -1,0 +1,70 @@
+import type { Kysely } from 'kysely';
+import { buildApp } from './app';
+import { openDatabase } from './db/connect';
+import { migrateToLatest } from './db/migrate';
+import type { Database } from './db/schema';
+import { seedDemoData } from './db/seed';
+import { readSettings, SettingsError, type Settings } from './settings';
+import { smsGatewayFor } from './sms';
+
+async function main(): Promise<void> {
+  let settings: Settings;
+  try {
+    settings = readSettings(process.env);
+  } catch (error) {
+    if (error instanceof SettingsError) {
+      console.error(`Saveta Food cannot start: ${error.message}`);
+      process.exit(1);
+    }
+    throw error;
+  }
+
+  let db: Kysely<Database> | undefined;
+  try {
+    db = openDatabase(settings);
+    await migrateToLatest(db);
+    if (settings.seedDemo && (await seedDemoData(db, settings.demoPassword))) {
+      console.log('Demo data added to the empty database.');
+    }
+  } catch (error) {
+    console.error('Saveta Food cannot start: the database could not be prepared.', error);
+    await db?.destroy();
+    process.exit(1);
+  }
+
+  const app = await buildApp({
+    db,
+    settings,
+    sms: smsGatewayFor(settings),
+    logger: { level: settings.logLevel },
+  });
+
+  let closing = false;
+  const shutdown = async (signal: string) => {
+    if (closing) return;
+    closing = true;
+    app.log.info(`${signal} received, shutting down`);
+    try {
+      await app.close();
+    } finally {
+      await db.destroy();
+    }
+    process.exit(0);
+  };
+  process.on('SIGINT', () => void shutdown('SIGINT'));
+  process.on('SIGTERM', () => void shutdown('SIGTERM'));
+
+  try {
+    await app.listen({ port: settings.port, host: settings.host });
+  } catch (error) {
+    console.error(`Saveta Food cannot listen on ${settings.host}:${settings.port}.`, error);
+    await db.destroy();
+    process.exit(1);
+  }
+  const anyAddress = settings.host === '0.0.0.0' || settings.host === '::';
+  const host = anyAddress ? '127.0.0.1' : settings.host;
+  const shownHost = host.includes(':') ? `[${host}]` : host;
+  console.log(`Saveta Food is running at http://${shownHost}:${settings.port}/`);
+}
+
+void main();

@@ -1,0 +1,84 @@
+import fs from 'node:fs';
+import path from 'node:path';
+import fastifyStatic from '@fastify/static';
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import type { RouteDeps } from '../app';
+import { fail } from '../protocol';
+
+export const pictureFolders = ['uploads', 'banner_images', 'icon_images'] as const;
+
+const noCache = 'no-cache';
+const immutable = 'public, max-age=31536000, immutable';
+const pictureCache = 'public, max-age=86400';
+
+// The build names its bundles "main-5TQ7CJ3L.js", "chunk-….js", "styles-….css": the name changes
+// with the content, so they may be cached for good. Everything else is revalidated.
+const hashedName = /-[A-Z0-9]{8}\.(?:js|mjs|css)$/;
+
+const notBuiltPage = `<!doctype html>
+<html lang="en"><head><meta charset="utf-8"><title>Saveta Food</title></head>
+<body><h1>Saveta Food is not built yet</h1>
+<p>The server is running, but the app has not been built. Run <code>npm run build</code>, then restart the server.</p>
+</body></html>
+`;
+
+function wantsPage(request: FastifyRequest): boolean {
+  if (request.method !== 'GET' && request.method !== 'HEAD') return false;
+  const lastSegment = request.url.split('?')[0].split('/').pop() ?? '';
+  // A missing file stays a 404; only route-like paths fall back to the app.
+  return !lastSegment.includes('.') && (request.headers.accept ?? '').includes('text/html');
+}
+
+/** The built app at /, the demo pictures, config.json and the fallback for unknown paths. */
+export async function registerSite(app: FastifyInstance, deps: RouteDeps): Promise<void> {
+  const { settings } = deps;
+  const appBuilt = fs.existsSync(path.join(settings.appDir, 'index.html'));
+
+  // Declared before the app's files, and more specific than their wildcard: this one wins.
+  app.get('/config.json', async (request, reply) => {
+    const origin = settings.publicUrl ?? `${request.protocol}://${request.host}`;
+    reply.header('cache-control', noCache);
+    return {
+      serverUrl: origin,
+      adminSiteUrl: origin,
+      paymentKeyId: settings.paymentKeyId,
+      checkout: 'sandbox',
+    };
+  });
+
+  if (appBuilt) {
+    await app.register(fastifyStatic, {
+      root: settings.appDir,
+      prefix: '/',
+      cacheControl: false,
+      setHeaders: (reply: FastifyReply, filePath: string) => {
+        reply.header('cache-control', hashedName.test(filePath) ? immutable : noCache);
+      },
+    });
+  }
+  for (const folder of pictureFolders) {
+    await app.register(fastifyStatic, {
+      root: path.join(settings.demoAssetsDir, folder),
+      prefix: `/${folder}/`,
+      decorateReply: !appBuilt && folder === pictureFolders[0],
+      cacheControl: false,
+      setHeaders: (reply: FastifyReply) => {
+        reply.header('cache-control', pictureCache);
+      },
+    });
+  }
+
+  app.setNotFoundHandler((request, reply) => {
+    if (appBuilt && wantsPage(request)) {
+      return reply.header('cache-control', noCache).sendFile('index.html', settings.appDir);
+    }
+    if (!appBuilt && (wantsPage(request) || request.url === '/')) {
+      return reply
+        .code(503)
+        .header('cache-control', noCache)
+        .type('text/html; charset=utf-8')
+        .send(notBuiltPage);
+    }
+    return reply.code(404).send(fail('Not found'));
+  });
+}

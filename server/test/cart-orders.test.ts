@@ -1,0 +1,208 @@
+import { sql } from 'kysely';
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { localDate } from '../src/protocol';
+import { maxOrderLines } from '../src/routes/cart-orders';
+import { counts, makeTestApp, post, type TestApp } from './helpers';
+
+let t: TestApp;
+const clock = new Date(2026, 2, 5, 23, 59, 30); // local time: the order date is the local day
+beforeAll(async () => {
+  t = await makeTestApp({ now: () => clock });
+});
+afterAll(() => t.close());
+
+let paymentCounter = 0;
+/** A valid order of two dishes, as the checkout screen sends it. */
+function order(overrides: { paymentid?: string } = {}) {
+  paymentCounter += 1;
+  const header = {
+    OrgID: 1,
+    mobile: 9876543210,
+    total_paid_amount: 285.5,
+    paymentid: overrides.paymentid ?? `pay_test_${paymentCounter}`,
+    location: 'Model Colony',
+    address: 'Flat 4, Sai Heights, Pune',
+    orderid: '012345',
+    total_item_quantity: 2,
+    timesend: '14:05:09',
+    status: 'Submitted',
+    MemID: 1,
+    adminmobile: 9822000001,
+  };
+  const lines = [
+    {
+      actual_price: 120,
+      quantity: 2,
+      menu_items: '2 chapati, dal, jeera rice, seasonal sabzi, salad',
+      slogan_text: 'Home-style full meal',
+      title: 'Veg Thali',
+      orderid: '012345',
+      OrgID: 1,
+      MemID: 1,
+    },
+    {
+      actual_price: '45.50',
+      quantity: 1,
+      menu_items: 'Flattened rice with peanuts, onion, curry leaves and lemon',
+      slogan_text: 'Light Maharashtrian breakfast',
+      title: 'Poha',
+      orderid: '012345',
+      OrgID: 1,
+      MemID: 1,
+    },
+  ];
+  return { header, lines, body: [header, ...lines] as Record<string, unknown>[] };
+}
+
+let before: Record<string, number>;
+beforeEach(async () => {
+  before = await counts(t.db);
+});
+
+describe('POST /user_add_to_cart_order', () => {
+  it('stores the header and its lines with a server-stamped date and the time sent', async () => {
+    const { header, body } = order();
+    expect(await post(t.app, '/user_add_to_cart_order', body)).toEqual({
+      status: 200,
+      json: [{ STATUS: 'Success' }],
+    });
+    const stored = await t.db
+      .selectFrom('cart_orders')
+      .selectAll()
+      .where('paymentid', '=', header.paymentid)
+      .executeTakeFirstOrThrow();
+    expect(stored).toMatchObject({
+      customer_id: 1,
+      kitchen_id: 1,
+      total_paid_amount: '285.5',
+      orderid: '012345',
+      total_item_quantity: 2,
+      timesaved: '14:05:09',
+      status: 'Submitted',
+      location: 'Model Colony',
+      address: 'Flat 4, Sai Heights, Pune',
+      order_date: '2026-03-05',
+    });
+    const lines = await t.db
+      .selectFrom('cart_order_lines')
+      .select(['title', 'actual_price', 'quantity', 'orderid'])
+      .where('cart_order_id', '=', stored.id)
+      .orderBy('position')
+      .execute();
+    // Prices keep their JSON type: the number 120 and the text "45.50".
+    expect(lines).toEqual([
+      { title: 'Veg Thali', actual_price: '120', quantity: 2, orderid: '012345' },
+      { title: 'Poha', actual_price: '"45.50"', quantity: 1, orderid: '012345' },
+    ]);
+  });
+
+  it('accepts ids and mobiles as texts, as the backend may have sent them', async () => {
+    const { header, lines } = order();
+    const body = [
+      { ...header, OrgID: '1', MemID: '1', adminmobile: '9822000001', mobile: '9876543210' },
+      ...lines.map((line) => ({ ...line, OrgID: '1', MemID: 1 })),
+    ];
+    expect((await post(t.app, '/user_add_to_cart_order', body)).json).toEqual([
+      { STATUS: 'Success' },
+    ]);
+    expect((await counts(t.db)).cart_orders).toBe(before.cart_orders + 1);
+  });
+
+  it('stores one order for one payment, however often it is posted', async () => {
+    const { body } = order({ paymentid: 'pay_twice' });
+    for (let attempt = 0; attempt < 3; attempt += 1) {
+      expect(await post(t.app, '/user_add_to_cart_order', body)).toEqual({
+        status: 200,
+        json: [{ STATUS: 'Success' }],
+      });
+    }
+    const after = await counts(t.db);
+    expect(after.cart_orders).toBe(before.cart_orders + 1);
+    expect(after.cart_order_lines).toBe(before.cart_order_lines + 2);
+  });
+
+  it.each([
+    ['an unknown customer', { OrgID: 999 }],
+    ['an unknown kitchen', { MemID: 77 }],
+  ])('answers Fail for %s and stores nothing', async (_case, change) => {
+    const { header, lines } = order();
+    const body = [{ ...header, ...change }, ...lines.map((line) => ({ ...line, ...change }))];
+    expect(await post(t.app, '/user_add_to_cart_order', body)).toEqual({
+      status: 200,
+      json: [{ STATUS: 'Fail' }],
+    });
+    expect(await counts(t.db)).toEqual(before);
+  });
+
+  const mismatches: [string, (body: Record<string, unknown>[]) => unknown][] = [
+    ['no lines', (body) => body.slice(0, 1)],
+    [
+      'a line with another orderid',
+      (body) => [body[0], body[1], { ...body[2], orderid: '999999' }],
+    ],
+    ['a line of another customer', (body) => [body[0], { ...body[1], OrgID: 2 }, body[2]]],
+    ['a line of another kitchen', (body) => [body[0], { ...body[1], MemID: 2 }, body[2]]],
+    ['a line without a title', (body) => [body[0], body[1], { ...body[2], title: undefined }]],
+    ['a line with a text quantity', (body) => [body[0], { ...body[1], quantity: '2' }, body[2]]],
+    [
+      'a line with a price that is no number',
+      (body) => [body[0], { ...body[1], actual_price: 'free' }],
+    ],
+    [
+      'a header with a text amount',
+      (body) => [{ ...body[0], total_paid_amount: '285.5' }, body[1]],
+    ],
+    ['a header with a five-digit orderid', (body) => [{ ...body[0], orderid: '12345' }, body[1]]],
+    ['a header with a 12-hour time', (body) => [{ ...body[0], timesend: '2:05 PM' }, body[1]]],
+    ['a header with another status', (body) => [{ ...body[0], status: 'Delivered' }, body[1]]],
+    ['a header without paymentid', (body) => [{ ...body[0], paymentid: undefined }, body[1]]],
+    ['an object instead of a list', (body) => body[0]],
+    ['an empty list', () => []],
+    [
+      'more lines than any cart holds',
+      (body) => [body[0], ...Array(maxOrderLines + 1).fill(body[1])],
+    ],
+  ];
+  it.each(mismatches)('refuses %s with 400 and stores nothing', async (_case, change) => {
+    const response = await t.app.inject({
+      method: 'POST',
+      url: '/user_add_to_cart_order',
+      headers: { 'content-type': 'application/json' },
+      payload: JSON.stringify(change(order().body)),
+    });
+    expect(response.statusCode).toBe(400);
+    expect(response.json()).toEqual([{ STATUS: 'Fail', message: expect.any(String) }]);
+    expect(await counts(t.db)).toEqual(before);
+  });
+
+  it('stores nothing of an order whose line the database refuses, and hides why', async () => {
+    // A failure after the header was written: the transaction must take the header back.
+    await sql`CREATE TRIGGER refuse_line BEFORE INSERT ON cart_order_lines
+      WHEN NEW.title = 'Poha' BEGIN SELECT RAISE(ABORT, 'secret internal detail'); END`.execute(
+      t.db,
+    );
+    try {
+      const response = await t.app.inject({
+        method: 'POST',
+        url: '/user_add_to_cart_order',
+        payload: order().body,
+      });
+      expect(response.statusCode).toBe(500);
+      expect(response.json()).toEqual([{ STATUS: 'Fail', message: 'Internal error' }]);
+      expect(response.body).not.toContain('secret');
+    } finally {
+      await sql`DROP TRIGGER refuse_line`.execute(t.db);
+    }
+    expect(await counts(t.db)).toEqual(before);
+  });
+});
+
+describe('localDate', () => {
+  it.each([
+    [new Date(2026, 0, 1, 0, 0, 0), '2026-01-01'],
+    [new Date(2026, 11, 31, 23, 59, 59), '2026-12-31'],
+    [new Date(2024, 1, 29, 12, 0, 0), '2024-02-29'],
+  ])('writes %s as %s', (instant, expected) => {
+    expect(localDate(instant)).toBe(expected);
+  });
+});

@@ -1,0 +1,137 @@
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { Writable } from 'node:stream';
+import type { FastifyInstance, InjectOptions } from 'fastify';
+import type { Kysely } from 'kysely';
+import { buildApp } from '../src/app';
+import { openDatabase } from '../src/db/connect';
+import { migrateToLatest } from '../src/db/migrate';
+import type { Database } from '../src/db/schema';
+import { seedDemoData } from '../src/db/seed';
+import { readSettings, type Settings } from '../src/settings';
+import { smsGatewayFor, type SmsGateway } from '../src/sms';
+
+export interface SentSms {
+  mobile: number;
+  text: string;
+}
+
+/** Records what would have been sent; `accept` decides the gateway's answer. */
+export class FakeSms implements SmsGateway {
+  readonly sent: SentSms[] = [];
+  accept = true;
+  async send(mobile: number, text: string): Promise<boolean> {
+    if (!this.accept) return false;
+    this.sent.push({ mobile, text });
+    return true;
+  }
+}
+
+/** Collects every log line that the app writes. */
+export class LogCapture extends Writable {
+  readonly lines: string[] = [];
+  override _write(chunk: Buffer, _encoding: string, done: () => void): void {
+    this.lines.push(...chunk.toString('utf8').split('\n').filter(Boolean));
+    done();
+  }
+  get text(): string {
+    return this.lines.join('\n');
+  }
+}
+
+export interface TestAppOptions {
+  /** Environment settings on top of the test defaults. */
+  env?: Record<string, string>;
+  /** Use the gateway that the settings choose instead of a FakeSms. */
+  realSms?: boolean;
+  logs?: LogCapture;
+  now?: () => Date;
+}
+
+export interface TestApp {
+  app: FastifyInstance;
+  db: Kysely<Database>;
+  settings: Settings;
+  sms: FakeSms;
+  dir: string;
+  close(): Promise<void>;
+}
+
+// Generous limits, so that only the rate-limit tests meet them.
+const testEnv = {
+  LOGIN_RATE_LIMIT: '100000',
+  SIGNUP_RATE_LIMIT: '100000',
+  MOBILE_RATE_LIMIT: '100000',
+};
+
+/** The app as main.ts builds it, on a fresh SQLite database in a temporary folder. */
+export async function makeTestApp(options: TestAppOptions = {}): Promise<TestApp> {
+  const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'saveta-food-test-'));
+  const settings = readSettings({
+    DATA_DIR: path.join(dir, 'data'),
+    APP_DIR: path.join(dir, 'no-app-built'),
+    ...testEnv,
+    ...options.env,
+  });
+  const db = openDatabase(settings);
+  await migrateToLatest(db);
+  await seedDemoData(db, settings.demoPassword);
+  const sms = new FakeSms();
+  const app = await buildApp({
+    db,
+    settings,
+    sms: options.realSms ? smsGatewayFor(settings) : () => sms,
+    logger: options.logs ? { level: 'trace', stream: options.logs } : false,
+    now: options.now,
+  });
+  await app.ready();
+  return {
+    app,
+    db,
+    settings,
+    sms,
+    dir,
+    async close() {
+      await app.close();
+      await db.destroy();
+      fs.rmSync(dir, { recursive: true, force: true });
+    },
+  };
+}
+
+/** POSTs a JSON body and returns the status and the parsed answer. */
+export async function post(
+  app: FastifyInstance,
+  url: string,
+  body: unknown,
+  extra: Partial<InjectOptions> = {},
+): Promise<{ status: number; json: unknown }> {
+  const response = await app.inject({ method: 'POST', url, payload: body as object, ...extra });
+  return { status: response.statusCode, json: response.json() };
+}
+
+export async function get(app: FastifyInstance, url: string) {
+  const response = await app.inject({ method: 'GET', url });
+  return { status: response.statusCode, json: response.json() };
+}
+
+/** Row counts of the tables that a request could change. */
+export async function counts(db: Kysely<Database>) {
+  const tables = [
+    'customers',
+    'cart_orders',
+    'cart_order_lines',
+    'otp_sends',
+    'sms_outbox',
+  ] as const;
+  const result: Record<string, number> = {};
+  for (const table of tables) {
+    const row = await db
+      .selectFrom(table)
+      .select((eb) => eb.fn.countAll<number>().as('count'))
+      .executeTakeFirstOrThrow();
+    result[table] = Number(row.count);
+  }
+  return result;
+}
