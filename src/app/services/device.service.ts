@@ -1,5 +1,5 @@
 import { Injectable, inject } from '@angular/core';
-import { Platform } from '@ionic/angular';
+import { Platform } from '@ionic/angular/platform';
 import { App } from '@capacitor/app';
 import { Capacitor } from '@capacitor/core';
 import { Share } from '@capacitor/share';
@@ -24,7 +24,9 @@ export class DeviceService {
   /** The steps run once the platform is ready: status bar and splash. */
   async setUpStatusBar(color: string): Promise<void> {
     if (!this.native) return;
-    await StatusBar.setStyle({ style: Style.Default });
+    // Dark text and icons. Style.Default would follow the phone's dark mode and
+    // turn them light; Light names the bar's background, not the text.
+    await StatusBar.setStyle({ style: Style.Light });
     await SplashScreen.hide();
     await StatusBar.setOverlaysWebView({ overlay: false });
     await StatusBar.setBackgroundColor({ color });

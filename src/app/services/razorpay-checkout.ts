@@ -14,6 +14,7 @@ interface HostedCheckoutResponse {
 
 interface HostedCheckoutInstance {
   open(): void;
+  close?(): void;
   on(event: 'payment.failed', handler: (response: { error: unknown }) => void): void;
 }
 
@@ -50,8 +51,8 @@ export class RazorpayCheckout extends PaymentCheckout {
     const succeed = once(onSuccess);
     const cancel = once(onCancel);
 
-    this.load().then(
-      (Checkout) => {
+    this.load()
+      .then((Checkout) => {
         const checkout = new Checkout({
           ...options,
           modal: {
@@ -63,11 +64,16 @@ export class RazorpayCheckout extends PaymentCheckout {
           },
           handler: (response) => succeed(response.razorpay_payment_id),
         });
-        checkout.on('payment.failed', (response) => cancel(response.error));
+        checkout.on('payment.failed', (response) => {
+          cancel(response.error);
+          // The failure is the outcome of this open: a retry inside the still open
+          // checkout would take money for an order that is never sent.
+          checkout.close?.();
+        });
         checkout.open();
-      },
-      (error: unknown) => cancel(error),
-    );
+      })
+      // A script that failed to load, or a checkout that would not open.
+      .catch((error: unknown) => cancel(error));
   }
 
   private load(): Promise<HostedCheckoutClass> {

@@ -1,12 +1,10 @@
-import { ChangeDetectionStrategy, Component, Injectable, inject, input } from '@angular/core';
-import {
-  IonButton,
-  IonContent,
-  IonHeader,
-  IonTitle,
-  IonToolbar,
-  ModalController,
-} from '@ionic/angular';
+import { ChangeDetectionStrategy, Component, Injectable, Input, inject } from '@angular/core';
+import { IonButton } from '@ionic/angular/ion-button';
+import { IonContent } from '@ionic/angular/ion-content';
+import { IonHeader } from '@ionic/angular/ion-header';
+import { IonTitle } from '@ionic/angular/ion-title';
+import { IonToolbar } from '@ionic/angular/ion-toolbar';
+import { ModalController } from '@ionic/angular/modal-controller';
 import Big from 'big.js';
 
 import { formatMoney } from '../shared/money';
@@ -22,13 +20,13 @@ export const SANDBOX_CANCEL_ERROR = 'Payment cancelled';
   template: `
     <ion-header>
       <ion-toolbar color="primary">
-        <ion-title>{{ name() }}</ion-title>
+        <ion-title>{{ name }}</ion-title>
       </ion-toolbar>
     </ion-header>
     <ion-content class="ion-padding">
       <p class="sandbox-note">Sandbox checkout: no money is taken.</p>
       <p class="amount" data-testid="sandbox-amount">{{ rupees() }}</p>
-      <p>{{ description() }}</p>
+      <p>{{ description }}</p>
       <ion-button expand="block" (click)="pay()">Pay</ion-button>
       <ion-button expand="block" fill="outline" color="medium" (click)="cancel()"
         >Cancel</ion-button
@@ -48,21 +46,24 @@ export const SANDBOX_CANCEL_ERROR = 'Payment cancelled';
   `,
 })
 export class SandboxCheckoutModal {
-  private readonly modal = inject(ModalController);
-  readonly paise = input.required<string>();
-  readonly name = input('');
-  readonly description = input('');
+  // Not named `modal`: the modal controller writes its element onto that property.
+  private readonly modalController = inject(ModalController);
+  // Plain inputs, not signal inputs: the modal controller assigns component props
+  // straight onto the instance, which would replace a signal with a bare value.
+  @Input() paise = '0';
+  @Input() name = '';
+  @Input() description = '';
 
   rupees(): string {
-    return formatMoney(new Big(this.paise()).div(100));
+    return formatMoney(new Big(this.paise).div(100));
   }
 
   pay(): void {
-    void this.modal.dismiss(`pay_sandbox_${randomDigits(14)}`, 'pay');
+    void this.modalController.dismiss(`pay_sandbox_${randomDigits(14)}`, 'pay');
   }
 
   cancel(): void {
-    void this.modal.dismiss(SANDBOX_CANCEL_ERROR, 'cancel');
+    void this.modalController.dismiss(SANDBOX_CANCEL_ERROR, 'cancel');
   }
 }
 

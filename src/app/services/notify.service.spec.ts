@@ -1,0 +1,105 @@
+import { TestBed } from '@angular/core/testing';
+import { LoadingController, ToastController } from '@ionic/angular';
+
+import { BackendError } from './backend.service';
+import { CONNECTION_TOAST, NotifyService } from './notify.service';
+
+class FakeToasts {
+  readonly shown: { message: string; duration: number }[] = [];
+  async create(options: { message: string; duration: number }) {
+    return { present: async () => void this.shown.push(options) };
+  }
+}
+
+/** Records every indicator and whether it is still up. */
+class FakeLoaders {
+  readonly log: string[] = [];
+  open = 0;
+  async create(options: { message: string; backdropDismiss: boolean }) {
+    this.log.push(`create ${options.message} backdropDismiss=${options.backdropDismiss}`);
+    return {
+      present: async () => {
+        this.open++;
+        this.log.push('present');
+      },
+      dismiss: async () => {
+        this.open--;
+        this.log.push('dismiss');
+        return true;
+      },
+    };
+  }
+}
+
+describe('NotifyService', () => {
+  let notify: NotifyService;
+  let toasts: FakeToasts;
+  let loaders: FakeLoaders;
+
+  beforeEach(() => {
+    toasts = new FakeToasts();
+    loaders = new FakeLoaders();
+    TestBed.configureTestingModule({
+      providers: [
+        { provide: ToastController, useValue: toasts },
+        { provide: LoadingController, useValue: loaders },
+      ],
+    });
+    notify = TestBed.inject(NotifyService);
+  });
+
+  it('toast shows the text for the time given', async () => {
+    await notify.toast('Invalid Mobile Number or Password', 3000);
+    expect(toasts.shown).toEqual([
+      expect.objectContaining({ message: 'Invalid Mobile Number or Password', duration: 3000 }),
+    ]);
+  });
+
+  it('connectionFailed shows the connection toast for 3000 ms', async () => {
+    await notify.connectionFailed();
+    expect(CONNECTION_TOAST).toBe(
+      'Could not reach Saveta Food. Please check your connection and try again.',
+    );
+    expect(toasts.shown).toEqual([
+      expect.objectContaining({ message: CONNECTION_TOAST, duration: 3000 }),
+    ]);
+  });
+
+  it('whileLoading shows the indicator during the work and takes it down after success', async () => {
+    let openDuringWork = -1;
+    const result = await notify.whileLoading('Please Wait...', async () => {
+      openDuringWork = loaders.open;
+      return [{ STATUS: 'Success' }];
+    });
+    expect(result).toEqual([{ STATUS: 'Success' }]);
+    expect(openDuringWork).toBe(1);
+    expect(loaders.log).toEqual([
+      'create Please Wait... backdropDismiss=false',
+      'present',
+      'dismiss',
+    ]);
+    expect(loaders.open).toBe(0);
+  });
+
+  it('whileLoading takes the indicator down when the work throws, and passes the error on', async () => {
+    const dropped = new BackendError('transport', '/login', 0, 'offline');
+    await expect(notify.whileLoading('Please Wait...', () => Promise.reject(dropped))).rejects.toBe(
+      dropped,
+    );
+    expect(loaders.open).toBe(0);
+  });
+
+  it.each([
+    ['a transport failure', new BackendError('transport', '/login', 0, 'offline')],
+    ['an answer that is not a list', new BackendError('bad-answer', '/login', 200, 'not a list')],
+  ])('reportFailure shows the connection toast for %s', async (_, error) => {
+    await notify.reportFailure(error);
+    expect(toasts.shown.map((t) => [t.message, t.duration])).toEqual([[CONNECTION_TOAST, 3000]]);
+  });
+
+  it('reportFailure rethrows anything that is not a backend failure, without a toast', async () => {
+    const bug = new TypeError("Cannot read properties of undefined (reading 'ID')");
+    await expect(notify.reportFailure(bug)).rejects.toBe(bug);
+    expect(toasts.shown).toEqual([]);
+  });
+});
