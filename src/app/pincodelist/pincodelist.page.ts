@@ -1,11 +1,117 @@
-import { ChangeDetectionStrategy, Component } from '@angular/core';
-import { IonContent, IonHeader, IonTitle, IonToolbar } from '@ionic/angular';
+import {
+  ChangeDetectionStrategy,
+  Component,
+  OnInit,
+  computed,
+  inject,
+  signal,
+} from '@angular/core';
+import { takeUntilDestroyed, toSignal } from '@angular/core/rxjs-interop';
+import { FormBuilder, ReactiveFormsModule, Validators } from '@angular/forms';
+import {
+  IonButton,
+  IonButtons,
+  IonContent,
+  IonHeader,
+  IonIcon,
+  IonItem,
+  IonList,
+  IonSelect,
+  IonSelectOption,
+  IonTitle,
+  IonToolbar,
+  NavController,
+} from '@ionic/angular';
+import { addIcons } from 'ionicons';
+import { close, location } from 'ionicons/icons';
+
+import { GlobalService } from '../global.service';
+import { BackendError, BackendService } from '../services/backend.service';
+import type { Id, KitchenRecord } from '../services/backend.types';
+import { NotifyService } from '../services/notify.service';
+import { chooseKitchen, pincodeLabel } from '../shared/kitchens';
 
 @Component({
   selector: 'app-pincodelist',
   changeDetection: ChangeDetectionStrategy.OnPush,
-  imports: [IonHeader, IonToolbar, IonTitle, IonContent],
+  imports: [
+    ReactiveFormsModule,
+    IonHeader,
+    IonToolbar,
+    IonButtons,
+    IonButton,
+    IonIcon,
+    IonTitle,
+    IonContent,
+    IonList,
+    IonItem,
+    IonSelect,
+    IonSelectOption,
+  ],
   templateUrl: './pincodelist.page.html',
   styleUrl: './pincodelist.page.scss',
 })
-export class PincodelistPage {}
+export class PincodelistPage implements OnInit {
+  private readonly global = inject(GlobalService);
+  private readonly backend = inject(BackendService);
+  private readonly notify = inject(NotifyService);
+  private readonly nav = inject(NavController);
+
+  readonly form = inject(FormBuilder).nonNullable.group({
+    code: ['', Validators.required],
+  });
+  private readonly code = toSignal(this.form.controls.code.valueChanges, {
+    initialValue: this.form.controls.code.value,
+  });
+
+  readonly admindata = signal<readonly KitchenRecord[]>([]);
+  /** The kitchen last chosen; kept when the first option is chosen again. */
+  MemID?: Id;
+  adminmobile?: Id;
+
+  readonly label = pincodeLabel;
+  readonly optionValue = (kitchen: KitchenRecord) => String(kitchen.pincode);
+  readonly canSubmit = computed(() => this.code() !== '');
+
+  constructor() {
+    addIcons({ close, location });
+    this.form.controls.code.valueChanges
+      .pipe(takeUntilDestroyed())
+      .subscribe(() => this.get_admin_data());
+  }
+
+  ngOnInit(): void {
+    this.form.controls.code.setValue('');
+    void this.loadKitchens();
+  }
+
+  private async loadKitchens(): Promise<void> {
+    try {
+      this.admindata.set(await this.backend.getAdminData());
+    } catch (error) {
+      if (!(error instanceof BackendError)) throw error;
+      await this.notify.connectionFailed();
+    }
+  }
+
+  get_admin_data(): void {
+    const found = chooseKitchen(this.admindata(), this.form.controls.code.value, {
+      MemID: this.MemID,
+      adminmobile: this.adminmobile,
+    });
+    this.MemID = found.MemID;
+    this.adminmobile = found.adminmobile;
+  }
+
+  onSubmit(): void {
+    const pincode = this.form.controls.code.value;
+    const { MemID, adminmobile } = this;
+    if (pincode === '' || MemID === undefined || adminmobile === undefined) return;
+    this.global.addadmindata({ pincode, MemID, adminmobile });
+    void this.nav.navigateRoot('welcome');
+  }
+
+  cancel(): void {
+    void this.nav.navigateRoot('login');
+  }
+}

@@ -1,11 +1,195 @@
-import { ChangeDetectionStrategy, Component } from '@angular/core';
-import { IonContent, IonHeader, IonTitle, IonToolbar } from '@ionic/angular';
+import {
+  ChangeDetectionStrategy,
+  Component,
+  OnInit,
+  computed,
+  inject,
+  signal,
+} from '@angular/core';
+import { toSignal } from '@angular/core/rxjs-interop';
+import {
+  AbstractControl,
+  FormBuilder,
+  ReactiveFormsModule,
+  ValidationErrors,
+  ValidatorFn,
+  Validators,
+} from '@angular/forms';
+import {
+  IonButton,
+  IonButtons,
+  IonContent,
+  IonHeader,
+  IonIcon,
+  IonInput,
+  IonItem,
+  IonList,
+  IonTitle,
+  IonToolbar,
+  NavController,
+} from '@ionic/angular';
+import { addIcons } from 'ionicons';
+import { call, checkmark, close, mail } from 'ionicons/icons';
+
+import { GlobalService } from '../global.service';
+import { BackendError, BackendService } from '../services/backend.service';
+import type { PendingSignup } from '../services/backend.types';
+import { NotifyService } from '../services/notify.service';
+import { randomDigits } from '../shared/random-digits';
+
+export const MOBILE_PATTERN = '[6-9][0-9]{9}';
+export const EMAIL_PATTERN = '[a-z0-9._%+-]+@[a-z0-9.-]+\\.[a-z]{2,3}$';
+
+export const SIGNUP_LOADING = 'Sign Up Now...';
+export const PASSWORD_MISMATCH_TOAST = 'Confirm Password Not Match...!';
+export const EXISTING_MOBILE_TOAST =
+  'This Mobile Number Already Register. Please Try Another Mobile Number';
+export const TECHNICAL_ERROR_TOAST = 'Technical Error!Try Again Later';
+
+/** Confirm Password must repeat Create Password exactly; re-run whenever either changes. */
+export const passwordsMatch: ValidatorFn = (group: AbstractControl): ValidationErrors | null => {
+  const password = group.get('password')?.value as string | undefined;
+  const cpassword = group.get('cpassword')?.value as string | undefined;
+  return password === cpassword ? null : { passwordMismatch: true };
+};
+
+type Outcome =
+  | { kind: 'mismatch' }
+  | { kind: 'exists' }
+  | { kind: 'sent'; pending: PendingSignup }
+  | { kind: 'refused' };
 
 @Component({
   selector: 'app-signup',
   changeDetection: ChangeDetectionStrategy.OnPush,
-  imports: [IonHeader, IonToolbar, IonTitle, IonContent],
+  imports: [
+    ReactiveFormsModule,
+    IonHeader,
+    IonToolbar,
+    IonButtons,
+    IonButton,
+    IonIcon,
+    IonTitle,
+    IonContent,
+    IonList,
+    IonItem,
+    IonInput,
+  ],
   templateUrl: './signup.page.html',
   styleUrl: './signup.page.scss',
 })
-export class SignupPage {}
+export class SignupPage implements OnInit {
+  private readonly global = inject(GlobalService);
+  private readonly backend = inject(BackendService);
+  private readonly notify = inject(NotifyService);
+  private readonly nav = inject(NavController);
+
+  readonly form = inject(FormBuilder).nonNullable.group(
+    {
+      mobile: ['', [Validators.required, Validators.pattern(MOBILE_PATTERN)]],
+      email: ['', Validators.pattern(EMAIL_PATTERN)],
+      password: ['', Validators.required],
+      cpassword: ['', Validators.required],
+    },
+    { validators: passwordsMatch },
+  );
+
+  private readonly values = toSignal(this.form.valueChanges, {
+    initialValue: this.form.getRawValue(),
+  });
+  private readonly status = toSignal(this.form.statusChanges, {
+    initialValue: this.form.status,
+  });
+
+  /** True while a sign-up attempt is on its way; a second press waits for it. */
+  readonly busy = signal(false);
+
+  // A line under a field only once something is typed there; an empty field stays quiet.
+  readonly showMobileError = computed(
+    () => this.values().mobile !== '' && this.form.controls.mobile.invalid,
+  );
+  readonly showEmailError = computed(
+    () => this.values().email !== '' && this.form.controls.email.invalid,
+  );
+  /** The confirmation field on its own looks valid; this marks it while it differs. */
+  readonly passwordMismatch = computed(
+    () => this.values().cpassword !== '' && this.form.hasError('passwordMismatch'),
+  );
+  readonly canSubmit = computed(() => this.status() === 'VALID' && !this.busy());
+
+  constructor() {
+    addIcons({ close, call, mail, checkmark });
+  }
+
+  ngOnInit(): void {
+    this.global.clearuserdata();
+  }
+
+  cancel(): void {
+    void this.nav.navigateRoot('login');
+  }
+
+  openotp(): void {
+    void this.nav.navigateForward('otp');
+  }
+
+  error(): Promise<void> {
+    return this.notify.toast(TECHNICAL_ERROR_TOAST, 1000);
+  }
+
+  existmobile(): Promise<void> {
+    return this.notify.toast(EXISTING_MOBILE_TOAST, 2000);
+  }
+
+  async onSubmit(): Promise<void> {
+    if (this.busy()) return;
+    this.busy.set(true);
+    const entered = this.form.getRawValue();
+    try {
+      const outcome = await this.notify.whileLoading(SIGNUP_LOADING, () => this.attempt(entered));
+      switch (outcome.kind) {
+        case 'mismatch':
+          await this.notify.toast(PASSWORD_MISMATCH_TOAST, 1000);
+          break;
+        case 'exists':
+          this.form.controls.mobile.setValue('');
+          await this.existmobile();
+          break;
+        case 'sent':
+          this.form.setValue({ mobile: '', email: '', password: '', cpassword: '' });
+          this.global.addusertempdata(outcome.pending);
+          this.openotp();
+          break;
+        case 'refused':
+          await this.error();
+          break;
+      }
+    } catch (error) {
+      if (!(error instanceof BackendError)) throw error;
+      await this.notify.connectionFailed();
+    } finally {
+      this.busy.set(false);
+    }
+  }
+
+  private async attempt(entered: ReturnType<typeof this.form.getRawValue>): Promise<Outcome> {
+    this.global.clearuserdata();
+    if (entered.password !== entered.cpassword) return { kind: 'mismatch' };
+
+    const mobile = Number(entered.mobile);
+    const [check] = await this.backend.checkMobile(mobile);
+    if (check?.STATUS === 'Exist') return { kind: 'exists' };
+    if (check?.STATUS !== 'Fail') return { kind: 'refused' };
+
+    const otpcode = randomDigits(6);
+    const [sms] = await this.backend.signupOtpSms({ otp: otpcode, mobile });
+    if (sms?.STATUS !== 'Success') return { kind: 'refused' };
+
+    // An e-mail that was left empty is not sent at all.
+    const pending: PendingSignup =
+      entered.email === ''
+        ? { otpcode, mobile, password: entered.password }
+        : { otpcode, email: entered.email, mobile, password: entered.password };
+    return { kind: 'sent', pending };
+  }
+}
