@@ -1,3 +1,4 @@
+import { BackendError } from '../services/backend.service';
 import { provideHttpClient } from '@angular/common/http';
 import {
   HttpTestingController,
@@ -24,6 +25,10 @@ class FakeNotify {
   }
   connectionFailed(): Promise<void> {
     return this.toast(CONNECTION_TOAST, 3000);
+  }
+  async reportFailure(error: unknown): Promise<void> {
+    if (!(error instanceof BackendError)) throw error;
+    await this.connectionFailed();
   }
   whileLoading(): never {
     throw new Error('this screen shows no loading indicator');

@@ -25,7 +25,7 @@ import { addIcons } from 'ionicons';
 import { close, refresh } from 'ionicons/icons';
 
 import { GlobalService } from '../global.service';
-import { BackendError, BackendService } from '../services/backend.service';
+import { BackendService } from '../services/backend.service';
 import { NotifyService } from '../services/notify.service';
 
 export const INVALID_OTP_TOAST = 'Invalid OTP';
@@ -135,8 +135,7 @@ export class OtpPage implements OnInit, OnDestroy {
       this.global.adduserdata({ ID: customer.ID, email: customer.email, mobile: customer.mobile });
       void this.nav.navigateRoot('pincodelist');
     } catch (error) {
-      if (!(error instanceof BackendError)) throw error;
-      await this.notify.connectionFailed();
+      await this.notify.reportFailure(error);
     } finally {
       this.busy.set(false);
     }

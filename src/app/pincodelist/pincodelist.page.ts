@@ -26,7 +26,7 @@ import { addIcons } from 'ionicons';
 import { close, location } from 'ionicons/icons';
 
 import { GlobalService } from '../global.service';
-import { BackendError, BackendService } from '../services/backend.service';
+import { BackendService } from '../services/backend.service';
 import type { Id, KitchenRecord } from '../services/backend.types';
 import { NotifyService } from '../services/notify.service';
 import { chooseKitchen, pincodeLabel } from '../shared/kitchens';
@@ -89,8 +89,7 @@ export class PincodelistPage implements OnInit {
     try {
       this.admindata.set(await this.backend.getAdminData());
     } catch (error) {
-      if (!(error instanceof BackendError)) throw error;
-      await this.notify.connectionFailed();
+      await this.notify.reportFailure(error);
     }
   }
 

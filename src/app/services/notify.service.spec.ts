@@ -2,7 +2,7 @@ import { TestBed } from '@angular/core/testing';
 import { LoadingController, ToastController } from '@ionic/angular';
 
 import { BackendError } from './backend.service';
-import { CONNECTION_TOAST, NotifyService } from './notify.service';
+import { CONNECTION_TOAST, NotifyService, TOO_MANY_ATTEMPTS_TOAST } from './notify.service';
 
 class FakeToasts {
   readonly shown: { message: string; duration: number }[] = [];
@@ -101,5 +101,23 @@ describe('NotifyService', () => {
     const bug = new TypeError("Cannot read properties of undefined (reading 'ID')");
     await expect(notify.reportFailure(bug)).rejects.toBe(bug);
     expect(toasts.shown).toEqual([]);
+  });
+
+  it.each([
+    ['a dropped connection', new BackendError('transport', '/login', 0, 'down'), CONNECTION_TOAST],
+    ['a server error', new BackendError('transport', '/login', 500, 'boom'), CONNECTION_TOAST],
+    [
+      'an answer that is not a list',
+      new BackendError('bad-answer', '/login', 200, 'x'),
+      CONNECTION_TOAST,
+    ],
+    [
+      'too many attempts',
+      new BackendError('transport', '/login', 429, 'slow down'),
+      TOO_MANY_ATTEMPTS_TOAST,
+    ],
+  ])('reportFailure for %s shows its toast for 3000 ms', async (_case, failure, message) => {
+    await notify.reportFailure(failure);
+    expect(toasts.shown).toEqual([expect.objectContaining({ message, duration: 3000 })]);
   });
 });

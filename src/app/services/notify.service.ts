@@ -5,6 +5,8 @@ import { BackendError } from './backend.service';
 
 export const CONNECTION_TOAST =
   'Could not reach Saveta Food. Please check your connection and try again.';
+export const TOO_MANY_ATTEMPTS_TOAST =
+  'Too many attempts. Please wait a few minutes and try again.';
 
 /** Toasts and modal loading indicators, made and closed the same way everywhere. */
 @Injectable({ providedIn: 'root' })
@@ -36,12 +38,13 @@ export class NotifyService {
     }
   }
 
-  /** Shows the connection toast for a backend failure; rethrows anything else. */
+  /**
+   * Shows the toast for a backend failure (the connection toast, or a plain
+   * "wait" when the backend refused too many attempts); rethrows anything else.
+   */
   async reportFailure(error: unknown): Promise<void> {
-    if (error instanceof BackendError) {
-      await this.connectionFailed();
-      return;
-    }
-    throw error;
+    if (!(error instanceof BackendError)) throw error;
+    if (error.status === 429) await this.toast(TOO_MANY_ATTEMPTS_TOAST, 3000);
+    else await this.connectionFailed();
   }
 }

@@ -32,7 +32,7 @@ import { addIcons } from 'ionicons';
 import { call, checkmark, close, mail } from 'ionicons/icons';
 
 import { GlobalService } from '../global.service';
-import { BackendError, BackendService } from '../services/backend.service';
+import { BackendService } from '../services/backend.service';
 import type { PendingSignup } from '../services/backend.types';
 import { NotifyService } from '../services/notify.service';
 import { randomDigits } from '../shared/random-digits';
@@ -165,8 +165,7 @@ export class SignupPage implements OnInit {
           break;
       }
     } catch (error) {
-      if (!(error instanceof BackendError)) throw error;
-      await this.notify.connectionFailed();
+      await this.notify.reportFailure(error);
     } finally {
       this.busy.set(false);
     }
