@@ -1,11 +1,226 @@
-import { ChangeDetectionStrategy, Component } from '@angular/core';
-import { IonContent, IonHeader, IonTitle, IonToolbar } from '@ionic/angular';
+import {
+  ChangeDetectionStrategy,
+  Component,
+  OnDestroy,
+  OnInit,
+  computed,
+  inject,
+  signal,
+} from '@angular/core';
+import { takeUntilDestroyed, toSignal } from '@angular/core/rxjs-interop';
+import { FormControl, FormGroup, ReactiveFormsModule, Validators } from '@angular/forms';
+import {
+  IonButton,
+  IonContent,
+  IonIcon,
+  IonInput,
+  IonItem,
+  IonList,
+  IonSelect,
+  IonSelectOption,
+  NavController,
+  ViewWillEnter,
+  ViewWillLeave,
+} from '@ionic/angular';
+import { addIcons } from 'ionicons';
+import { call, location, lockClosed } from 'ionicons/icons';
+
+import { CartProvider } from '../cart';
+import { GlobalService } from '../global.service';
+import { BackendError, BackendService } from '../services/backend.service';
+import type { Id, KitchenRecord } from '../services/backend.types';
+import { DeviceService } from '../services/device.service';
+import { NotifyService } from '../services/notify.service';
+import { APP_SETTINGS } from '../settings';
+import { ImageCarouselComponent, SLIDE_OPTS } from '../shared/image-carousel.component';
+import { chooseKitchen, pincodeLabel } from '../shared/kitchens';
+
+export const MOBILE_PATTERN = '[6-9][0-9]{9}';
+const BANNERS = ['ele.png', 'four.png', 'five.png'];
 
 @Component({
   selector: 'app-login',
   changeDetection: ChangeDetectionStrategy.OnPush,
-  imports: [IonHeader, IonToolbar, IonTitle, IonContent],
+  imports: [
+    ReactiveFormsModule,
+    IonContent,
+    IonList,
+    IonItem,
+    IonIcon,
+    IonInput,
+    IonSelect,
+    IonSelectOption,
+    IonButton,
+    ImageCarouselComponent,
+  ],
   templateUrl: './login.page.html',
   styleUrl: './login.page.scss',
 })
-export class LoginPage {}
+export class LoginPage implements OnInit, OnDestroy, ViewWillEnter, ViewWillLeave {
+  private readonly backend = inject(BackendService);
+  private readonly global = inject(GlobalService);
+  private readonly cartProvider = inject(CartProvider);
+  private readonly notify = inject(NotifyService);
+  private readonly device = inject(DeviceService);
+  private readonly nav = inject(NavController);
+  private readonly adminSiteUrl = inject(APP_SETTINGS).adminSiteUrl;
+  private releaseBackButton?: () => void;
+
+  readonly slideOpts = SLIDE_OPTS;
+  readonly banners = BANNERS.map((file) => `${this.adminSiteUrl}/banner_images/${file}`);
+  readonly pincodeLabel = pincodeLabel;
+
+  readonly form = new FormGroup({
+    mobile: new FormControl('', {
+      nonNullable: true,
+      validators: [Validators.required, Validators.pattern(MOBILE_PATTERN)],
+    }),
+    password: new FormControl('', { nonNullable: true, validators: [Validators.required] }),
+    code: new FormControl('', { nonNullable: true, validators: [Validators.required] }),
+  });
+
+  /** The kitchens, in the order the backend listed them. */
+  readonly admindata = signal<readonly KitchenRecord[]>([]);
+  /** The support number; empty until /getcontact has answered. */
+  readonly cellnum = signal('');
+  /** Of the kitchen last chosen in the drop-down. */
+  MemID?: Id;
+  adminmobile?: Id;
+
+  /** True while a login request is in flight. */
+  readonly submitting = signal(false);
+
+  private readonly formEvent = toSignal(this.form.events, { initialValue: null });
+  private readonly formValid = computed(() => {
+    this.formEvent();
+    return this.form.valid;
+  });
+  readonly canSubmit = computed(() => this.formValid() && !this.submitting());
+  /** Only a typed value that cannot be a mobile number gets the line; an empty field does not. */
+  readonly mobileError = computed(() => {
+    this.formEvent();
+    const mobile = this.form.controls.mobile;
+    return mobile.value !== '' && mobile.invalid;
+  });
+
+  constructor() {
+    addIcons({ call, location, lockClosed });
+    this.form.controls.code.valueChanges
+      .pipe(takeUntilDestroyed())
+      .subscribe(() => this.get_admin_data());
+  }
+
+  ngOnInit(): void {
+    this.global.clearuserdata();
+    this.cartProvider.getclearcart();
+    this.form.controls.code.setValue('');
+    void this.loadContact();
+    void this.loadKitchens();
+  }
+
+  ionViewWillEnter(): void {
+    // A back press on the login screen must neither leave it nor quit the app.
+    this.releaseBackButton?.();
+    this.releaseBackButton = this.device.onBackButton(() => undefined);
+  }
+
+  ionViewWillLeave(): void {
+    this.releaseBackButton?.();
+    this.releaseBackButton = undefined;
+  }
+
+  ngOnDestroy(): void {
+    this.ionViewWillLeave();
+  }
+
+  get_admin_data(): void {
+    const chosen = chooseKitchen(this.admindata(), this.form.controls.code.value, {
+      MemID: this.MemID,
+      adminmobile: this.adminmobile,
+    });
+    this.MemID = chosen.MemID;
+    this.adminmobile = chosen.adminmobile;
+  }
+
+  async onSubmit(): Promise<void> {
+    if (!this.canSubmit()) return;
+    this.submitting.set(true);
+    this.global.clearuserdata();
+    const { mobile, password, code } = this.form.getRawValue();
+    try {
+      const answer = await this.notify.whileLoading('Please wait...', () =>
+        this.backend.login({ mobile: Number(mobile), password }),
+      );
+      const customer = answer[0] as unknown;
+      if (isRecord(customer) && customer['STATUS'] === 'Fail') {
+        this.form.controls.password.setValue('');
+        await this.error();
+        return;
+      }
+      // An element that is not a record cannot be a customer: refused like an empty answer.
+      if (!isRecord(customer) || this.MemID === undefined || this.adminmobile === undefined) {
+        await this.error();
+        return;
+      }
+      this.form.setValue({ mobile: '', password: '', code: '' });
+      const { ID, email, mobile: customerMobile } = answer[0];
+      this.global.adduserdata({ ID, email, mobile: customerMobile });
+      this.global.addadmindata({
+        pincode: code,
+        MemID: this.MemID,
+        adminmobile: this.adminmobile,
+      });
+      await this.nav.navigateRoot('welcome');
+    } catch (failure) {
+      await this.loginFailed(failure);
+    } finally {
+      this.submitting.set(false);
+    }
+  }
+
+  forget(): Promise<void> {
+    return this.notify.toast(`Please Contact to support team +91 ${this.cellnum()}`, 4000);
+  }
+
+  signup(): void {
+    void this.nav.navigateForward('signup');
+  }
+
+  error(): Promise<void> {
+    return this.notify.toast('Invalid Mobile Number or Password', 3000);
+  }
+
+  /**
+   * An answer that came back but was not a list is refused like an empty one;
+   * a request that got no answer at all is a connection problem.
+   */
+  private async loginFailed(failure: unknown): Promise<void> {
+    if (failure instanceof BackendError && failure.kind === 'bad-answer') {
+      await this.error();
+      return;
+    }
+    await this.notify.reportFailure(failure);
+  }
+
+  private async loadContact(): Promise<void> {
+    try {
+      const lines = await this.backend.getContact();
+      const support: unknown = isRecord(lines[0]) ? lines[0]['cellno'] : undefined;
+      this.cellnum.set(support === undefined || support === null ? '' : String(support));
+    } catch (failure) {
+      await this.notify.reportFailure(failure);
+    }
+  }
+
+  private async loadKitchens(): Promise<void> {
+    try {
+      const kitchens = await this.backend.getAdminData();
+      this.admindata.set(kitchens.filter((kitchen) => isRecord(kitchen)));
+    } catch (failure) {
+      await this.notify.reportFailure(failure);
+    }
+  }
+}
+
+const isRecord = (value: unknown): value is Record<string, unknown> =>
+  typeof value === 'object' && value !== null && !Array.isArray(value);

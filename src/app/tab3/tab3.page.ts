@@ -1,5 +1,7 @@
-import { ChangeDetectionStrategy, Component } from '@angular/core';
+import { ChangeDetectionStrategy, Component, inject } from '@angular/core';
 import { IonContent, IonHeader, IonTitle, IonToolbar } from '@ionic/angular';
+
+import { GlobalService } from '../global.service';
 
 @Component({
   selector: 'app-tab3',
@@ -8,4 +10,6 @@ import { IonContent, IonHeader, IonTitle, IonToolbar } from '@ionic/angular';
   templateUrl: './tab3.page.html',
   styleUrl: './tab3.page.scss',
 })
-export class Tab3Page {}
+export class Tab3Page {
+  readonly emptyCartImage = `${inject(GlobalService).serverUrl}/uploads/cartempty.png`;
+}

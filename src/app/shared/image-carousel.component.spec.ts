@@ -1,0 +1,70 @@
+import { ChangeDetectionStrategy, Component, signal } from '@angular/core';
+import { TestBed } from '@angular/core/testing';
+
+import { ImageCarouselComponent, SLIDE_OPTS } from './image-carousel.component';
+
+@Component({
+  changeDetection: ChangeDetectionStrategy.OnPush,
+  imports: [ImageCarouselComponent],
+  template: `<app-image-carousel [images]="images()" alt="Saveta Food" />`,
+})
+class HostComponent {
+  readonly images = signal<string[]>([
+    'https://admin.test/banner_images/a.png',
+    'https://admin.test/banner_images/b.png',
+    'https://admin.test/banner_images/c.png',
+  ]);
+}
+
+describe('ImageCarouselComponent', () => {
+  async function render() {
+    const fixture = TestBed.createComponent(HostComponent);
+    await fixture.whenStable();
+    const carousel = fixture.debugElement.children[0].componentInstance as ImageCarouselComponent;
+    const pictures = () =>
+      Array.from(fixture.nativeElement.querySelectorAll('img') as NodeListOf<HTMLImageElement>);
+    return { fixture, carousel, pictures };
+  }
+
+  it('shows each picture once, in order, with the alt text', async () => {
+    const { pictures } = await render();
+    expect(pictures().map((img) => [img.getAttribute('src'), img.alt])).toEqual([
+      ['https://admin.test/banner_images/a.png', 'Saveta Food'],
+      ['https://admin.test/banner_images/b.png', 'Saveta Food'],
+      ['https://admin.test/banner_images/c.png', 'Saveta Food'],
+    ]);
+  });
+
+  it('runs a looping flip carousel that plays by itself, without page dots', async () => {
+    const { fixture, carousel } = await render();
+    const swiper = carousel.instance!;
+    const params = swiper.params;
+    expect({
+      effect: params.effect,
+      delay: typeof params.autoplay === 'object' ? params.autoplay.delay : undefined,
+      loop: params.loop,
+      speed: params.speed,
+    }).toEqual({ effect: 'flip', delay: 2000, loop: true, speed: 4000 });
+    // Swiper's flip effect lays the slides on top of each other and so overrides
+    // the spacing; it is still asked for, for any effect that honours it.
+    expect(SLIDE_OPTS.spaceBetween).toBe(30);
+    expect(swiper.autoplay.running).toBe(true);
+    expect(fixture.nativeElement.querySelector('.swiper-pagination')).toBeNull();
+  });
+
+  it('starts again over new pictures and stops when it goes away', async () => {
+    const { fixture, carousel, pictures } = await render();
+    const first = carousel.instance!;
+    fixture.componentInstance.images.set(['https://admin.test/banner_images/z.png']);
+    await fixture.whenStable();
+    expect(first.destroyed).toBe(true);
+    expect(pictures().map((img) => img.getAttribute('src'))).toEqual([
+      'https://admin.test/banner_images/z.png',
+    ]);
+    const second = carousel.instance!;
+    expect(second).not.toBe(first);
+    expect(second.destroyed).toBeFalsy();
+    fixture.destroy();
+    expect(second.destroyed).toBe(true);
+  });
+});
