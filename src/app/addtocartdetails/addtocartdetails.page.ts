@@ -1,11 +1,97 @@
-import { ChangeDetectionStrategy, Component } from '@angular/core';
-import { IonContent, IonHeader, IonTitle, IonToolbar } from '@ionic/angular';
+import { ChangeDetectionStrategy, Component, computed, inject, signal } from '@angular/core';
+import {
+  IonButton,
+  IonButtons,
+  IonCard,
+  IonCardContent,
+  IonContent,
+  IonFooter,
+  IonHeader,
+  IonIcon,
+  IonTitle,
+  IonToolbar,
+  NavController,
+  ViewWillEnter,
+} from '@ionic/angular';
+import { addIcons } from 'ionicons';
+import { addCircle, close, removeCircle, trash } from 'ionicons/icons';
+
+import { CartProvider, sameId } from '../cart';
+import { GlobalService } from '../global.service';
+import type { CartEntry } from '../services/backend.types';
+import { reviewOrder } from '../shared/cart-lines';
+import { lineTotal, plainAmount } from '../shared/money';
 
 @Component({
   selector: 'app-addtocartdetails',
   changeDetection: ChangeDetectionStrategy.OnPush,
-  imports: [IonHeader, IonToolbar, IonTitle, IonContent],
+  imports: [
+    IonHeader,
+    IonToolbar,
+    IonButtons,
+    IonButton,
+    IonIcon,
+    IonTitle,
+    IonContent,
+    IonCard,
+    IonCardContent,
+    IonFooter,
+  ],
   templateUrl: './addtocartdetails.page.html',
   styleUrl: './addtocartdetails.page.scss',
 })
-export class AddtocartdetailsPage {}
+export class AddtocartdetailsPage implements ViewWillEnter {
+  private readonly cart = inject(CartProvider);
+  private readonly nav = inject(NavController);
+
+  readonly serverUrl = inject(GlobalService).serverUrl;
+  /** Copies of the cart entries; every change is handed to the cart at once. */
+  readonly selectedItems = signal<readonly CartEntry[]>([]);
+  readonly total = computed(() => plainAmount(lineTotal(this.selectedItems())));
+
+  constructor() {
+    addIcons({ close, addCircle, removeCircle, trash });
+  }
+
+  ionViewWillEnter(): void {
+    this.selectedItems.set(reviewOrder(this.cart.getcartdata()));
+  }
+
+  increment_quantity(line: CartEntry): void {
+    const changed = this.setCount(line, line.count + 1);
+    if (changed) this.cart.increment_quantity2(changed);
+  }
+
+  decrement_quantity(line: CartEntry): void {
+    if (line.count - 1 < 1) {
+      this.removeproduct(line);
+      return;
+    }
+    const changed = this.setCount(line, line.count - 1);
+    if (changed) this.cart.decrement_quantity2(changed);
+  }
+
+  removeproduct(line: CartEntry): void {
+    const left = this.selectedItems().filter((l) => !sameId(l.ID, line.ID));
+    this.selectedItems.set(left);
+    this.cart.removeitem(line);
+    if (left.length === 0) void this.nav.navigateBack('tabs/tab1');
+  }
+
+  proceed(): void {
+    void this.nav.navigateForward('addcartaddress');
+  }
+
+  cancel(): void {
+    void this.nav.navigateBack('tabs/tab1');
+  }
+
+  /** Gives the line its new count; the new copy, or undefined if the line is gone. */
+  private setCount(line: CartEntry, count: number): CartEntry | undefined {
+    let changed: CartEntry | undefined;
+    this.selectedItems.update((lines) =>
+      lines.map((l) => (sameId(l.ID, line.ID) ? (changed = { ...l, count }) : l)),
+    );
+    return changed;
+  }
+}

@@ -1,11 +1,31 @@
-import { ChangeDetectionStrategy, Component } from '@angular/core';
-import { IonContent, IonHeader, IonTitle, IonToolbar } from '@ionic/angular';
+import { ChangeDetectionStrategy, Component, inject } from '@angular/core';
+import { IonContent, IonFooter, IonIcon, NavController } from '@ionic/angular';
+import { addIcons } from 'ionicons';
+import { checkmarkCircle } from 'ionicons/icons';
+
+import { GlobalService } from '../global.service';
+import type { ReceiptRecord } from '../services/backend.types';
+import { formatMoney } from '../shared/money';
 
 @Component({
   selector: 'app-paymentsuccessfull',
   changeDetection: ChangeDetectionStrategy.OnPush,
-  imports: [IonHeader, IonToolbar, IonTitle, IonContent],
+  imports: [IonContent, IonIcon, IonFooter],
   templateUrl: './paymentsuccessfull.page.html',
   styleUrl: './paymentsuccessfull.page.scss',
 })
-export class PaymentsuccessfullPage {}
+export class PaymentsuccessfullPage {
+  private readonly nav = inject(NavController);
+
+  /** Read once: the receipt of the payment that led here. */
+  readonly receipt: ReceiptRecord | undefined = inject(GlobalService).getsavedtimedata()[0];
+  readonly amountPaid = formatMoney(this.receipt?.totalprice);
+
+  constructor() {
+    addIcons({ checkmarkCircle });
+  }
+
+  done(): void {
+    void this.nav.navigateRoot('tabs/tab1');
+  }
+}

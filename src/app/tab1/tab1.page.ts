@@ -1,11 +1,122 @@
-import { ChangeDetectionStrategy, Component } from '@angular/core';
-import { IonContent, IonHeader, IonTitle, IonToolbar } from '@ionic/angular';
+import { ChangeDetectionStrategy, Component, inject, signal } from '@angular/core';
+import {
+  IonButton,
+  IonButtons,
+  IonCard,
+  IonCardContent,
+  IonContent,
+  IonHeader,
+  IonIcon,
+  IonTitle,
+  IonToolbar,
+  NavController,
+  ViewWillEnter,
+} from '@ionic/angular';
+import { addIcons } from 'ionicons';
+import { personCircle, power, star, starOutline } from 'ionicons/icons';
+
+import { CartProvider, sameId } from '../cart';
+import { GlobalService } from '../global.service';
+import { BackendService } from '../services/backend.service';
+import type { Id, MenuItemRecord, StatusRecord } from '../services/backend.types';
+import { NotifyService } from '../services/notify.service';
+import { APP_SETTINGS } from '../settings';
+import { ImageCarouselComponent } from '../shared/image-carousel.component';
+
+export const ALREADY_IN_CART = 'Item already added in cart';
+
+const BANNERS = ['six.png', 'seven.png', 'eight.png'];
+
+/** An answer with no dishes to show: nothing at all, or the backend's "Fail". */
+function isNoMenu(answer: readonly (MenuItemRecord & StatusRecord)[]): boolean {
+  return answer.length === 0 || answer[0]?.STATUS === 'Fail';
+}
 
 @Component({
   selector: 'app-tab1',
   changeDetection: ChangeDetectionStrategy.OnPush,
-  imports: [IonHeader, IonToolbar, IonTitle, IonContent],
+  imports: [
+    IonHeader,
+    IonToolbar,
+    IonTitle,
+    IonButtons,
+    IonButton,
+    IonIcon,
+    IonContent,
+    IonCard,
+    IonCardContent,
+    ImageCarouselComponent,
+  ],
   templateUrl: './tab1.page.html',
   styleUrl: './tab1.page.scss',
 })
-export class Tab1Page {}
+export class Tab1Page implements ViewWillEnter {
+  private readonly global = inject(GlobalService);
+  private readonly cart = inject(CartProvider);
+  private readonly backend = inject(BackendService);
+  private readonly notify = inject(NotifyService);
+  private readonly nav = inject(NavController);
+
+  readonly serverUrl = this.global.serverUrl;
+  readonly banners = BANNERS.map(
+    (file) => `${inject(APP_SETTINGS).adminSiteUrl}/banner_images/${file}`,
+  );
+  readonly menu_list = signal<readonly MenuItemRecord[]>([]);
+  /** The four filled stars and one empty star every dish shows. */
+  readonly rating = [true, true, true, true, false];
+
+  MemID: Id | undefined = this.global.getadminmobiledata()[0]?.MemID;
+
+  constructor() {
+    addIcons({ personCircle, power, star, starOutline });
+  }
+
+  ionViewWillEnter(): void {
+    void this.loadMenu();
+  }
+
+  async loadMenu(): Promise<void> {
+    this.MemID = this.global.getadminmobiledata()[0]?.MemID;
+    if (this.MemID === undefined) return;
+    try {
+      const answer = await this.backend.getMenuItem(this.MemID);
+      if (!isNoMenu(answer)) this.menu_list.set(answer);
+    } catch (error) {
+      await this.notify.reportFailure(error);
+    }
+  }
+
+  addtocart(item: MenuItemRecord): void {
+    if (this.cart.getcartdata().some((entry) => sameId(entry.ID, item.ID))) {
+      this.showmsg();
+      return;
+    }
+    this.cart.addtocart({
+      ID: item.ID,
+      actual_price: item.actual_price,
+      item_text: item.item_text,
+      menu_image: item.menu_image,
+      off_percent: item.off_percent,
+      slogan_text: item.slogan_text,
+      status: item.status,
+      strikerate: item.strikerate,
+      title: item.title,
+      count: 1,
+    });
+  }
+
+  showmsg(): void {
+    void this.notify.toast(ALREADY_IN_CART, 1000);
+  }
+
+  openaccount(): void {
+    void this.nav.navigateForward('weeklymenu');
+  }
+
+  logout(): void {
+    this.global.clearuserdata();
+    this.global.clearadmindata();
+    this.cart.getclearcart();
+    void this.nav.navigateRoot('login');
+  }
+}

@@ -1,0 +1,68 @@
+import { expect, Page } from '@playwright/test';
+
+/** The demo kitchen of pincode 411038 (Kothrud) serves these dishes, among others. */
+export const KOTHRUD_DISHES = {
+  misalPav: { title: 'Misal Pav', price: '45.50' },
+  chapatiBhaji: { title: 'Chapati Bhaji', price: '120' },
+} as const;
+
+export const CHECKOUT_TITLE = 'Fill Address Details';
+
+/** The menu card of one dish on the Home tab. */
+export function menuCard(page: Page, title: string) {
+  return page.getByTestId('menu-card').filter({ hasText: title });
+}
+
+/** The cart button of the tab bar, shown while the cart holds a dish. */
+export function cartButton(page: Page) {
+  return page.getByTestId('cart-button');
+}
+
+export async function expectBadge(page: Page, count: number): Promise<void> {
+  await expect(cartButton(page).locator('ion-badge')).toHaveText(String(count));
+}
+
+/** Taps "ADD TO CART" on the card of `title`. */
+export async function addDish(page: Page, title: string): Promise<void> {
+  await menuCard(page, title).getByRole('button', { name: 'ADD TO CART' }).click();
+}
+
+/** Opens the cart review from the tab bar. */
+export async function openCart(page: Page): Promise<void> {
+  await cartButton(page).click();
+  await expect(page.getByText('Total Pay')).toBeVisible();
+}
+
+/** The count shown on the cart review line of `title`. */
+export function lineCount(page: Page, title: string) {
+  return page.getByTestId('cart-line').filter({ hasText: title }).getByTestId('line-count');
+}
+
+/** Picks a delivery location from the checkout's drop-down list. */
+export async function chooseLocation(page: Page, location: string): Promise<void> {
+  // The drop-down's own button sits under its arrow icon; a tap on its row opens it.
+  const dropDown = page.getByRole('button', { name: /^Location/ });
+  await page.getByRole('listitem').filter({ has: dropDown }).click();
+  const option = page.getByRole('radio', { name: location });
+  await option.click();
+  await expect(option).toBeHidden();
+}
+
+/** Fills the checkout form: a location and an address. */
+export async function fillDelivery(page: Page, location: string, address: string): Promise<void> {
+  await expect(page.getByRole('heading', { name: 'ORDER MENU' })).toBeVisible();
+  await chooseLocation(page, location);
+  await page.getByRole('textbox', { name: 'Address' }).fill(address);
+}
+
+export function payNow(page: Page) {
+  return page.getByRole('button', { name: 'PAY NOW' });
+}
+
+/** Answers the sandbox checkout that "PAY NOW" opened. */
+export async function answerCheckout(page: Page, choice: 'Pay' | 'Cancel'): Promise<void> {
+  const checkout = page.locator('ion-modal');
+  await expect(checkout.getByText('Sandbox checkout')).toBeVisible();
+  await checkout.getByRole('button', { name: choice, exact: true }).click();
+  await expect(checkout).toHaveCount(0);
+}

@@ -1,0 +1,335 @@
+import { provideHttpClient } from '@angular/common/http';
+import {
+  HttpTestingController,
+  TestRequest,
+  provideHttpClientTesting,
+} from '@angular/common/http/testing';
+import { ComponentFixture, TestBed } from '@angular/core/testing';
+import { NavController } from '@ionic/angular';
+
+import { CartProvider } from '../cart';
+import { GlobalService } from '../global.service';
+import type { CartEntry, CartOrderBody, Id } from '../services/backend.types';
+import { CONNECTION_TOAST, NotifyService } from '../services/notify.service';
+import { ORDER_FAIL_TOAST, ORDER_UNSENT_TOAST, OrderPayment } from '../services/order-payment';
+import { CheckoutOptions, PaymentCheckout } from '../services/payment-checkout';
+import { APP_SETTINGS } from '../settings';
+import { AddcartaddressPage } from './addcartaddress.page';
+
+const API = 'https://api.test';
+const settings = {
+  serverUrl: API,
+  adminSiteUrl: 'https://admin.test',
+  paymentKeyId: 'rzp_test_key',
+  checkout: 'sandbox' as const,
+};
+const PAID_AT = new Date(2021, 2, 5, 14, 5, 9);
+
+function dish(ID: Id, actual_price: number | string, count = 1): CartEntry {
+  return {
+    ID,
+    actual_price,
+    count,
+    item_text: `items of ${ID}`,
+    menu_image: `${ID}.png`,
+    off_percent: 10,
+    slogan_text: `slogan of ${ID}`,
+    status: 1,
+    strikerate: 200,
+    title: `Dish ${ID}`,
+  };
+}
+
+class FakeCheckout extends PaymentCheckout {
+  readonly opened: CheckoutOptions[] = [];
+  private handlers?: [(id: string) => void, (error: unknown) => void];
+  open(options: CheckoutOptions, onSuccess: (id: string) => void, onCancel: (e: unknown) => void) {
+    this.opened.push(options);
+    this.handlers = [onSuccess, onCancel];
+  }
+  pay(id: string) {
+    this.handlers?.[0](id);
+  }
+  dismiss(error: unknown) {
+    this.handlers?.[1](error);
+  }
+}
+
+describe('AddcartaddressPage', () => {
+  let fixture: ComponentFixture<AddcartaddressPage>;
+  let page: AddcartaddressPage;
+  let http: HttpTestingController;
+  let cart: CartProvider;
+  let global: GlobalService;
+  let checkout: FakeCheckout;
+  let toasts: [string, number][];
+  let openIndicators: number;
+  let nav: { navigateRoot: ReturnType<typeof vi.fn>; navigateBack: ReturnType<typeof vi.fn> };
+
+  beforeEach(() => {
+    toasts = [];
+    openIndicators = 0;
+    checkout = new FakeCheckout();
+    nav = { navigateRoot: vi.fn(), navigateBack: vi.fn() };
+    TestBed.configureTestingModule({
+      providers: [
+        provideHttpClient(),
+        provideHttpClientTesting(),
+        { provide: APP_SETTINGS, useValue: settings },
+        { provide: NavController, useValue: nav },
+        { provide: PaymentCheckout, useValue: checkout },
+        {
+          provide: NotifyService,
+          useValue: {
+            toast: (message: string, duration: number) => {
+              toasts.push([message, duration]);
+              return Promise.resolve();
+            },
+            connectionFailed: () => {
+              toasts.push([CONNECTION_TOAST, 3000]);
+              return Promise.resolve();
+            },
+            whileLoading: async <T>(_message: string, work: () => Promise<T>) => {
+              openIndicators++;
+              try {
+                return await work();
+              } finally {
+                openIndicators--;
+              }
+            },
+          },
+        },
+      ],
+    });
+    http = TestBed.inject(HttpTestingController);
+    cart = TestBed.inject(CartProvider);
+    global = TestBed.inject(GlobalService);
+    global.adduserdata({ ID: 17, email: 'demo@saveta.in', mobile: 9876543210 });
+    global.addadmindata({ pincode: '411038', MemID: 2, adminmobile: 9822000002 });
+  });
+
+  afterEach(() => http.verify());
+
+  /** Opens the screen over the cart and answers its two list requests. */
+  async function open(entries: CartEntry[], lists: { locations?: object; notes?: object } = {}) {
+    for (const entry of entries) cart.addtocart(entry);
+    fixture = TestBed.createComponent(AddcartaddressPage);
+    page = fixture.componentInstance;
+    fixture.debugElement.injector.get(OrderPayment).now = () => PAID_AT;
+    const locations = http.expectOne(`${API}/fetch_location_by_MemID`);
+    const notes = http.expectOne(`${API}/get_note_by_MemID`);
+    expect([locations.request.body, notes.request.body]).toEqual([{ MemID: 2 }, { MemID: 2 }]);
+    answer(notes, lists.notes ?? [{ note_text: 'Orders close at 11' }, { note_text: 'No COD' }]);
+    answer(locations, lists.locations ?? [{ location: 'Kothrud' }, { location: 'Karve Nagar' }]);
+    await fixture.whenStable();
+  }
+
+  function answer(request: TestRequest, body: object) {
+    if (body instanceof ProgressEvent) request.error(body);
+    else request.flush(body);
+  }
+
+  function fill(location = 'Kothrud', address = 'Flat 4, Lane 2') {
+    page.form.setValue({ location, address });
+  }
+
+  const press = () => page.ordernow(page.form.getRawValue());
+  const text = (selector: string): string[] =>
+    Array.from(fixture.nativeElement.querySelectorAll(selector) as NodeListOf<HTMLElement>).map(
+      (e) => e.textContent?.replace(/\s+/g, ' ').trim() ?? '',
+    );
+
+  async function orderRequest(): Promise<TestRequest> {
+    return vi.waitFor(() => http.expectOne(`${API}/user_add_to_cart_order`));
+  }
+
+  it('shows the locations, the order rows in review order and every note', async () => {
+    await open([dish(10, '45.5'), dish(4, 120, 2)]);
+    expect(text('ion-select-option')).toEqual(['Kothrud', 'Karve Nagar']);
+    const rows = Array.from(
+      fixture.nativeElement.querySelectorAll(
+        '[data-testid="order-row"]',
+      ) as NodeListOf<HTMLElement>,
+    ).map((row) => Array.from(row.children).map((cell) => cell.textContent));
+    expect(rows).toEqual([
+      ['Dish 4', '120x2', '₹240'],
+      ['Dish 10', '45.5x1', '₹45.5'],
+    ]);
+    expect(text('.note')).toEqual(['Orders close at 11', 'No COD']);
+    expect(text('[data-testid="checkout-total"]')).toEqual(['₹285.50']);
+  });
+
+  it.each([
+    ['both lists fail', new ProgressEvent('error'), new ProgressEvent('error')],
+    ['only the notes fail', [{ location: 'Kothrud' }], new ProgressEvent('error')],
+  ])('%s: one connection toast, the other list still fills', async (_name, locations, notes) => {
+    await open([dish(1, 120)], { locations, notes });
+    await vi.waitFor(() => expect(toasts).toEqual([[CONNECTION_TOAST, 3000]]));
+    expect(page.locationdata().length).toBe(Array.isArray(locations) ? 1 : 0);
+  });
+
+  it.each([
+    ['', '', false],
+    ['Kothrud', '', false],
+    ['', 'Flat 4', false],
+    ['Kothrud', '   ', true],
+    ['Kothrud', 'Flat 4', true],
+  ])('location %j and address %j: PAY NOW enabled %s', async (location, address, enabled) => {
+    await open([dish(1, 120)]);
+    fill(location, address);
+    expect(page.canPay()).toBe(enabled);
+  });
+
+  it('pays the cart total and sends the exact order; on "Success" empties the cart and shows the receipt', async () => {
+    await open([dish(4, '45.5'), dish(1, 120, 2)]);
+    fill();
+    const outcome = press();
+    expect(checkout.opened).toHaveLength(1);
+    expect(checkout.opened[0]).toMatchObject({
+      amount: '28550.00',
+      key: 'rzp_test_key',
+      prefill: { email: 'demo@saveta.in', contact: '9876543210' },
+    });
+    checkout.pay('pay_XYZ');
+
+    const request = await orderRequest();
+    const body = request.request.body as CartOrderBody;
+    const orderid = body[0].orderid;
+    expect(orderid).toMatch(/^[0-9]{6}$/);
+    expect(JSON.stringify(body)).toBe(
+      JSON.stringify([
+        {
+          OrgID: 17,
+          mobile: 9876543210,
+          total_paid_amount: 285.5,
+          paymentid: 'pay_XYZ',
+          location: 'Kothrud',
+          address: 'Flat 4, Lane 2',
+          orderid,
+          total_item_quantity: 2,
+          timesend: '14:05:09',
+          status: 'Submitted',
+          MemID: 2,
+          adminmobile: 9822000002,
+        },
+        {
+          actual_price: 120,
+          quantity: 2,
+          menu_items: 'items of 1',
+          slogan_text: 'slogan of 1',
+          title: 'Dish 1',
+          orderid,
+          OrgID: 17,
+          MemID: 2,
+        },
+        {
+          actual_price: '45.5',
+          quantity: 1,
+          menu_items: 'items of 4',
+          slogan_text: 'slogan of 4',
+          title: 'Dish 4',
+          orderid,
+          OrgID: 17,
+          MemID: 2,
+        },
+      ]),
+    );
+    expect(global.getsavedtimedata()).toEqual([
+      { totalprice: 285.5, datesend: '05-Mar-2021', times: '14:05:09', paymentid: 'pay_XYZ' },
+    ]);
+    expect(openIndicators).toBe(1);
+
+    request.flush([{ STATUS: 'Success' }]);
+    expect(await outcome).toBe('accepted');
+    expect(openIndicators).toBe(0);
+    expect(cart.getcartdata()).toEqual([]);
+    expect(cart.getCartItemCount().value).toBe(0);
+    expect(nav.navigateRoot).toHaveBeenCalledWith('paymentsuccessfull');
+  });
+
+  it('charges 19.9 × 3 as exactly 5970.00 paise and shows ₹59.70', async () => {
+    await open([dish(1, 19.9, 3)]);
+    fill();
+    expect(text('[data-testid="checkout-total"]')).toEqual(['₹59.70']);
+    void press();
+    expect(checkout.opened[0].amount).toBe('5970.00');
+    checkout.dismiss('Payment cancelled');
+  });
+
+  it('a cancelled payment shows the checkout error, sends nothing and keeps the form', async () => {
+    await open([dish(1, 120)]);
+    fill();
+    const outcome = press();
+    checkout.dismiss({ description: 'Payment cancelled' });
+    expect(await outcome).toBe('cancelled');
+    expect(toasts).toEqual([['You have cancel the payment Payment cancelled', 2000]]);
+    expect(page.form.getRawValue()).toEqual({ location: 'Kothrud', address: 'Flat 4, Lane 2' });
+    expect(global.getsavedtimedata()).toEqual([]);
+    expect(page.canPay()).toBe(true);
+  });
+
+  it('a "Fail" answer keeps the cart and the next press opens a new checkout', async () => {
+    await open([dish(1, 120)]);
+    fill();
+    const first = press();
+    checkout.pay('pay_1');
+    (await orderRequest()).flush([{ STATUS: 'Fail' }]);
+    expect(await first).toBe('rejected');
+    expect(toasts).toEqual([[ORDER_FAIL_TOAST, 2000]]);
+    expect(cart.getcartdata()).toHaveLength(1);
+    expect(nav.navigateRoot).not.toHaveBeenCalled();
+    expect(openIndicators).toBe(0);
+
+    void press();
+    expect(checkout.opened).toHaveLength(2);
+    checkout.dismiss('Payment cancelled');
+  });
+
+  it('a dropped order is sent again, unchanged, on the next press and without a second payment', async () => {
+    await open([dish(1, 120)]);
+    fill();
+    const first = press();
+    checkout.pay('pay_1');
+    const dropped = await orderRequest();
+    const firstBody = JSON.stringify(dropped.request.body);
+    dropped.error(new ProgressEvent('error'));
+    expect(await first).toBe('unsent');
+    expect(toasts).toEqual([[ORDER_UNSENT_TOAST, 4000]]);
+    expect(openIndicators).toBe(0);
+    expect(cart.getcartdata()).toHaveLength(1);
+    await fixture.whenStable();
+    expect(text('.resend-note')).toHaveLength(1);
+
+    // What is typed now does not change the order that was paid for.
+    fill('Karve Nagar', 'Elsewhere');
+    const second = press();
+    const resent = await orderRequest();
+    expect(JSON.stringify(resent.request.body)).toBe(firstBody);
+    resent.flush([{ STATUS: 'Success' }]);
+    expect(await second).toBe('accepted');
+    expect(checkout.opened).toHaveLength(1);
+    expect(cart.getcartdata()).toEqual([]);
+    expect(nav.navigateRoot).toHaveBeenCalledWith('paymentsuccessfull');
+  });
+
+  it('PAY NOW is disabled and a second press refused while a payment is in flight', async () => {
+    await open([dish(1, 120)]);
+    fill();
+    const first = press();
+    expect(page.canPay()).toBe(false);
+    expect(await press()).toBe('refused');
+    checkout.pay('pay_1');
+    const request = await orderRequest();
+    expect(await press()).toBe('refused');
+    request.flush([{ STATUS: 'Success' }]);
+    await first;
+    expect(checkout.opened).toHaveLength(1);
+  });
+
+  it('the close icon goes back to the cart review and leaves the cart as it was', async () => {
+    await open([dish(1, 120, 2)]);
+    page.cancel();
+    expect(nav.navigateBack).toHaveBeenCalledWith('addtocartdetails');
+    expect(cart.getcartdata()[0].count).toBe(2);
+  });
+});

@@ -1,0 +1,315 @@
+import { TestBed } from '@angular/core/testing';
+import { NavController } from '@ionic/angular';
+
+import { GlobalService } from '../global.service';
+import { APP_SETTINGS, AppSettings } from '../settings';
+import { BackendError } from './backend.service';
+import type { StatusRecord } from './backend.types';
+import { NotifyService } from './notify.service';
+import {
+  ORDER_FAIL_TOAST,
+  ORDER_UNSENT_TOAST,
+  OrderPayment,
+  OrderRequest,
+  PLEASE_WAIT,
+} from './order-payment';
+import { CheckoutOptions, PaymentCheckout } from './payment-checkout';
+
+const settings: AppSettings = {
+  serverUrl: 'https://api.test',
+  adminSiteUrl: 'https://admin.test',
+  paymentKeyId: 'rzp_test_key',
+  checkout: 'sandbox',
+};
+
+/** A checkout that waits until the test answers for the customer. */
+class FakeCheckout extends PaymentCheckout {
+  readonly opened: CheckoutOptions[] = [];
+  private success?: (paymentId: string) => void;
+  private cancel?: (error: unknown) => void;
+
+  open(
+    options: CheckoutOptions,
+    onSuccess: (paymentId: string) => void,
+    onCancel: (error: unknown) => void,
+  ): void {
+    this.opened.push(options);
+    this.success = onSuccess;
+    this.cancel = onCancel;
+  }
+  pay(paymentId: string): void {
+    this.success?.(paymentId);
+  }
+  dismiss(error: unknown): void {
+    this.cancel?.(error);
+  }
+}
+
+/** Records toasts and whether every indicator it opened was closed. */
+class FakeNotify {
+  readonly toasts: [string, number][] = [];
+  readonly indicators: string[] = [];
+  open = 0;
+  toast(message: string, duration: number): Promise<void> {
+    this.toasts.push([message, duration]);
+    return Promise.resolve();
+  }
+  async whileLoading<T>(message: string, work: () => Promise<T>): Promise<T> {
+    this.indicators.push(message);
+    this.open++;
+    try {
+      return await work();
+    } finally {
+      this.open--;
+    }
+  }
+}
+
+interface Body {
+  orderid: string;
+  paymentid: string;
+}
+
+const PAID_AT = new Date(2021, 2, 5, 14, 5, 9);
+const dropped = () => new BackendError('transport', '/order', 0, 'connection reset');
+
+describe('OrderPayment', () => {
+  let road: OrderPayment;
+  let checkout: FakeCheckout;
+  let notify: FakeNotify;
+  let nav: { navigateRoot: ReturnType<typeof vi.fn> };
+  let global: GlobalService;
+  let sent: Body[];
+  let answers: (() => Promise<readonly StatusRecord[]>)[];
+  let successSteps: number;
+  let orderNumber: number;
+
+  function request(): OrderRequest<Body> {
+    return {
+      rupees: '285.5',
+      customer: { email: 'demo@saveta.in', mobile: 9876543210 },
+      receipt: (paymentid, now) => ({
+        totalprice: 285.5,
+        datesend: now.toDateString(),
+        times: now.toTimeString().slice(0, 8),
+        paymentid,
+      }),
+      order: (paymentid) => ({ orderid: String(++orderNumber), paymentid }),
+      send: (body) => {
+        sent.push(body);
+        const next = answers.shift();
+        return next ? next() : Promise.resolve([{ STATUS: 'Success' }]);
+      },
+      failText: ORDER_FAIL_TOAST,
+      onSuccess: () => successSteps++,
+    };
+  }
+
+  /** Lets the checkout's handlers and the post's promise chain run. */
+  const settle = () => new Promise((resolve) => setTimeout(resolve));
+
+  beforeEach(() => {
+    checkout = new FakeCheckout();
+    notify = new FakeNotify();
+    nav = { navigateRoot: vi.fn() };
+    sent = [];
+    answers = [];
+    successSteps = 0;
+    orderNumber = 0;
+    TestBed.configureTestingModule({
+      providers: [
+        OrderPayment,
+        { provide: APP_SETTINGS, useValue: settings },
+        { provide: PaymentCheckout, useValue: checkout },
+        { provide: NotifyService, useValue: notify },
+        { provide: NavController, useValue: nav },
+      ],
+    });
+    road = TestBed.inject(OrderPayment);
+    road.now = () => PAID_AT;
+    global = TestBed.inject(GlobalService);
+  });
+
+  it('opens the checkout for the amount in paise with the prefill and key', async () => {
+    void road.pay(request());
+    expect(checkout.opened).toHaveLength(1);
+    expect(checkout.opened[0]).toMatchObject({
+      amount: '28550.00',
+      key: 'rzp_test_key',
+      prefill: { email: 'demo@saveta.in', contact: '9876543210' },
+    });
+    checkout.dismiss('Payment cancelled');
+    await settle();
+  });
+
+  it('on success stores the receipt first, posts once behind "Please Wait...", then shows the receipt screen', async () => {
+    let receiptWhenPosted: unknown;
+    const req = request();
+    const send = req.send;
+    req.send = (body) => {
+      receiptWhenPosted = global.getsavedtimedata()[0];
+      return send(body);
+    };
+    const outcome = road.pay(req);
+    checkout.pay('pay_1');
+
+    expect(await outcome).toBe('accepted');
+    expect(receiptWhenPosted).toEqual({
+      totalprice: 285.5,
+      datesend: PAID_AT.toDateString(),
+      times: '14:05:09',
+      paymentid: 'pay_1',
+    });
+    expect(sent).toEqual([{ orderid: '1', paymentid: 'pay_1' }]);
+    expect(notify.indicators).toEqual([PLEASE_WAIT]);
+    expect(notify.open).toBe(0);
+    expect(successSteps).toBe(1);
+    expect(nav.navigateRoot).toHaveBeenCalledWith('paymentsuccessfull');
+    expect(road.busy()).toBe(false);
+  });
+
+  it('on cancel shows the checkout error and sends and stores nothing', async () => {
+    const outcome = road.pay(request());
+    checkout.dismiss({ code: 2, description: 'Payment cancelled' });
+
+    expect(await outcome).toBe('cancelled');
+    expect(notify.toasts).toEqual([['You have cancel the payment Payment cancelled', 2000]]);
+    expect(sent).toEqual([]);
+    expect(global.getsavedtimedata()).toEqual([]);
+    expect(notify.indicators).toEqual([]);
+    expect(road.busy()).toBe(false);
+  });
+
+  it('a checkout that throws on opening counts as cancelled', async () => {
+    checkout.open = () => {
+      throw new Error('checkout script missing');
+    };
+    expect(await road.pay(request())).toBe('cancelled');
+    expect(notify.toasts).toEqual([['You have cancel the payment checkout script missing', 2000]]);
+    expect(road.busy()).toBe(false);
+  });
+
+  it.each([
+    ['Fail', 'rejected', [[ORDER_FAIL_TOAST, 2000]]],
+    ['Exist', 'unanswered', []],
+  ] as const)('answer %s: %s, stays, receipt kept', async (status, expected, toasts) => {
+    answers.push(() => Promise.resolve([{ STATUS: status }]));
+    const outcome = road.pay(request());
+    checkout.pay('pay_1');
+
+    expect(await outcome).toBe(expected);
+    expect(notify.toasts).toEqual(toasts);
+    expect(nav.navigateRoot).not.toHaveBeenCalled();
+    expect(successSteps).toBe(0);
+    expect(global.getsavedtimedata()[0].paymentid).toBe('pay_1');
+    expect(notify.open).toBe(0);
+    expect(road.pendingResend()).toBe(false);
+  });
+
+  it('after "Fail" the next press opens a new checkout and builds a new order', async () => {
+    answers.push(() => Promise.resolve([{ STATUS: 'Fail' }]));
+    const first = road.pay(request());
+    checkout.pay('pay_1');
+    await first;
+
+    const second = road.pay(request());
+    expect(checkout.opened).toHaveLength(2);
+    checkout.pay('pay_2');
+    expect(await second).toBe('accepted');
+    expect(sent).toEqual([
+      { orderid: '1', paymentid: 'pay_1' },
+      { orderid: '2', paymentid: 'pay_2' },
+    ]);
+  });
+
+  it('an empty answer is neither success nor failure', async () => {
+    answers.push(() => Promise.resolve([]));
+    const outcome = road.pay(request());
+    checkout.pay('pay_1');
+    expect(await outcome).toBe('unanswered');
+    expect(nav.navigateRoot).not.toHaveBeenCalled();
+  });
+
+  it('a dropped post keeps the paid order and the next press resends the same body without a checkout', async () => {
+    answers.push(() => Promise.reject(dropped()));
+    const first = road.pay(request());
+    checkout.pay('pay_1');
+
+    expect(await first).toBe('unsent');
+    expect(notify.toasts).toEqual([[ORDER_UNSENT_TOAST, 4000]]);
+    expect(notify.open).toBe(0);
+    expect(road.pendingResend()).toBe(true);
+    expect(road.busy()).toBe(false);
+
+    expect(await road.pay(request())).toBe('accepted');
+    expect(checkout.opened).toHaveLength(1);
+    expect(sent).toEqual([
+      { orderid: '1', paymentid: 'pay_1' },
+      { orderid: '1', paymentid: 'pay_1' },
+    ]);
+    expect(sent[1]).toBe(sent[0]);
+    expect(notify.indicators).toEqual([PLEASE_WAIT, PLEASE_WAIT]);
+    expect(road.pendingResend()).toBe(false);
+    expect(nav.navigateRoot).toHaveBeenCalledTimes(1);
+  });
+
+  it('a resend that drops again stays pending; a "Fail" to a resend clears it', async () => {
+    answers.push(
+      () => Promise.reject(dropped()),
+      () => Promise.reject(dropped()),
+      () => Promise.resolve([{ STATUS: 'Fail' }]),
+    );
+    const first = road.pay(request());
+    checkout.pay('pay_1');
+    await first;
+    expect(await road.pay(request())).toBe('unsent');
+    expect(road.pendingResend()).toBe(true);
+    expect(await road.pay(request())).toBe('rejected');
+    expect(road.pendingResend()).toBe(false);
+    expect(checkout.opened).toHaveLength(1);
+    expect(new Set(sent.map((b) => b.orderid))).toEqual(new Set(['1']));
+  });
+
+  it('refuses a second press while the checkout is open and while the order is posted', async () => {
+    let answer!: (value: StatusRecord[]) => void;
+    answers.push(() => new Promise((resolve) => (answer = resolve)));
+
+    const first = road.pay(request());
+    expect(road.busy()).toBe(true);
+    expect(await road.pay(request())).toBe('refused');
+    expect(checkout.opened).toHaveLength(1);
+
+    checkout.pay('pay_1');
+    await settle();
+    expect(sent).toHaveLength(1);
+    expect(notify.open).toBe(1);
+    expect(await road.pay(request())).toBe('refused');
+
+    answer([{ STATUS: 'Success' }]);
+    expect(await first).toBe('accepted');
+    expect(checkout.opened).toHaveLength(1);
+    expect(sent).toHaveLength(1);
+    expect(notify.open).toBe(0);
+  });
+
+  it('ignores a second outcome from the same checkout', async () => {
+    const outcome = road.pay(request());
+    checkout.pay('pay_1');
+    checkout.pay('pay_1');
+    checkout.dismiss('late');
+    expect(await outcome).toBe('accepted');
+    await settle();
+    expect(sent).toHaveLength(1);
+    expect(notify.toasts).toEqual([]);
+  });
+
+  it('closes the indicator and frees the button when the post throws a programming error', async () => {
+    answers.push(() => Promise.reject(new TypeError('boom')));
+    const outcome = road.pay(request());
+    checkout.pay('pay_1');
+    await expect(outcome).rejects.toThrow('boom');
+    expect(notify.open).toBe(0);
+    expect(road.busy()).toBe(false);
+    expect(road.pendingResend()).toBe(false);
+  });
+});

@@ -1,0 +1,149 @@
+import { Injectable, computed, inject, signal } from '@angular/core';
+import { NavController } from '@ionic/angular';
+
+import { GlobalService } from '../global.service';
+import { APP_SETTINGS } from '../settings';
+import { isBackendError } from './backend.service';
+import type { Price, ReceiptRecord, StatusRecord } from './backend.types';
+import { NotifyService } from './notify.service';
+import {
+  CheckoutPrefill,
+  PaymentCheckout,
+  checkoutOptions,
+  describeCheckoutError,
+} from './payment-checkout';
+
+export const CANCEL_TOAST_PREFIX = 'You have cancel the payment ';
+export const ORDER_FAIL_TOAST = 'Order Fail To Submit Please Contact To Support Team.';
+export const PARTY_ORDER_FAIL_TOAST = 'Party Order Fail To Submit Please Contact To Support Team.';
+export const ORDER_UNSENT_TOAST =
+  'Payment received, but the order could not be sent. Please check your connection and press PAY NOW again to send it.';
+export const PLEASE_WAIT = 'Please Wait...';
+
+/** What one order screen hands to the road for one press of its pay button. */
+export interface OrderRequest<Body> {
+  /** The amount to charge, in rupees. */
+  rupees: Price;
+  customer: CheckoutPrefill;
+  /** The receipt for the payment screen; stored before the order is sent. */
+  receipt(paymentId: string, now: Date): ReceiptRecord;
+  /** The order body, built once per payment so that a resend carries the same ids. */
+  order(paymentId: string, now: Date): Body;
+  /** Posts the body; rejects with a BackendError when no usable answer came. */
+  send(body: Body): Promise<readonly StatusRecord[]>;
+  /** The toast for the backend's "Fail". */
+  failText: string;
+  /** Runs on the backend's "Success", before the receipt screen opens. */
+  onSuccess?(): void;
+}
+
+/** How one press of the pay button ended. */
+export type OrderOutcome =
+  | 'refused' // a checkout or a post was already under way
+  | 'cancelled'
+  | 'accepted'
+  | 'rejected' // the backend answered "Fail"
+  | 'unsent' // paid, but the post got no usable answer; the next press resends it
+  | 'unanswered'; // the backend answered with another STATUS
+
+interface PendingOrder {
+  request: OrderRequest<unknown>;
+  body: unknown;
+}
+
+/**
+ * Pay first, then post the order: the road every order screen shares. Each
+ * screen provides its own instance, so an order that was paid but not sent
+ * stays with the screen it was paid on.
+ */
+@Injectable()
+export class OrderPayment {
+  private readonly checkout = inject(PaymentCheckout);
+  private readonly global = inject(GlobalService);
+  private readonly notify = inject(NotifyService);
+  private readonly nav = inject(NavController);
+  private readonly keyId = inject(APP_SETTINGS).paymentKeyId;
+
+  private readonly stage = signal<'idle' | 'checkout' | 'posting'>('idle');
+  private readonly pending = signal<PendingOrder | null>(null);
+
+  /** A checkout is open or an order is being posted: a pay button must not start another. */
+  readonly busy = computed(() => this.stage() !== 'idle');
+  /** A paid order waits to be sent again; the next `pay` resends it without a checkout. */
+  readonly pendingResend = computed(() => this.pending() !== null);
+
+  /** The current time; replaced in tests. */
+  now: () => Date = () => new Date();
+
+  async pay<Body>(request: OrderRequest<Body>): Promise<OrderOutcome> {
+    if (this.busy()) return 'refused';
+    const waiting = this.pending();
+    if (waiting !== null)
+      return this.post(waiting.request as OrderRequest<Body>, waiting.body as Body);
+
+    this.stage.set('checkout');
+    const paymentId = await this.openCheckout(request);
+    if (paymentId === null) {
+      this.stage.set('idle');
+      return 'cancelled';
+    }
+    const now = this.now();
+    this.global.sendetimepage(request.receipt(paymentId, now));
+    return this.post(request, request.order(paymentId, now));
+  }
+
+  /** Resolves with the payment id, or null after the cancel toast. */
+  private openCheckout(request: OrderRequest<unknown>): Promise<string | null> {
+    return new Promise((resolve) => {
+      let settled = false;
+      const onSuccess = (paymentId: string) => {
+        if (settled) return;
+        settled = true;
+        resolve(paymentId);
+      };
+      const onCancel = (error: unknown) => {
+        if (settled) return;
+        settled = true;
+        void this.notify.toast(CANCEL_TOAST_PREFIX + describeCheckoutError(error), 2000);
+        resolve(null);
+      };
+      try {
+        this.checkout.open(
+          checkoutOptions(request.rupees, request.customer, this.keyId),
+          onSuccess,
+          onCancel,
+        );
+      } catch (error) {
+        onCancel(error);
+      }
+    });
+  }
+
+  private async post<Body>(request: OrderRequest<Body>, body: Body): Promise<OrderOutcome> {
+    this.stage.set('posting');
+    let answer: readonly StatusRecord[];
+    try {
+      answer = await this.notify.whileLoading(PLEASE_WAIT, () => request.send(body));
+    } catch (error) {
+      this.stage.set('idle');
+      if (!isBackendError(error)) throw error;
+      // The money is taken: keep this very body so that the order goes out once, unchanged.
+      this.pending.set({ request: request as OrderRequest<unknown>, body });
+      void this.notify.toast(ORDER_UNSENT_TOAST, 4000);
+      return 'unsent';
+    }
+    this.stage.set('idle');
+    this.pending.set(null);
+    switch (answer[0]?.STATUS) {
+      case 'Success':
+        request.onSuccess?.();
+        void this.nav.navigateRoot('paymentsuccessfull');
+        return 'accepted';
+      case 'Fail':
+        void this.notify.toast(request.failText, 2000);
+        return 'rejected';
+      default:
+        return 'unanswered';
+    }
+  }
+}
