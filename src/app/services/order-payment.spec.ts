@@ -253,6 +253,24 @@ describe('OrderPayment', () => {
     expect(nav.navigateRoot).toHaveBeenCalledTimes(1);
   });
 
+  it.each([
+    ['a bad request', 400, 'rejected', false],
+    ['an unknown path', 404, 'rejected', false],
+    ['a timeout', 408, 'unsent', true],
+    ['a rate limit', 429, 'unsent', true],
+    ['a server error', 502, 'unsent', true],
+  ] as const)('a post answered with %s (%i) is %s', async (_case, status, expected, pending) => {
+    answers.push(() => Promise.reject(new BackendError('transport', '/order', status, 'HTTP')));
+    const outcome = road.pay(request());
+    checkout.pay('pay_1');
+    expect(await outcome).toBe(expected);
+    expect(road.pendingResend()).toBe(pending);
+    expect(notify.toasts).toEqual([
+      pending ? [ORDER_UNSENT_TOAST, 4000] : [ORDER_FAIL_TOAST, 2000],
+    ]);
+    expect(notify.open).toBe(0);
+  });
+
   it('a resend that drops again stays pending; a "Fail" to a resend clears it', async () => {
     answers.push(
       () => Promise.reject(dropped()),

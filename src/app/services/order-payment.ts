@@ -3,7 +3,7 @@ import { NavController } from '@ionic/angular';
 
 import { GlobalService } from '../global.service';
 import { APP_SETTINGS } from '../settings';
-import { isBackendError } from './backend.service';
+import { BackendError, isBackendError } from './backend.service';
 import type { Price, ReceiptRecord, StatusRecord } from './backend.types';
 import { NotifyService } from './notify.service';
 import {
@@ -127,6 +127,12 @@ export class OrderPayment {
     } catch (error) {
       this.stage.set('idle');
       if (!isBackendError(error)) throw error;
+      if (refusedOrder(error)) {
+        // The backend read the order and turned it down: sending it again cannot help.
+        this.pending.set(null);
+        void this.notify.toast(request.failText, 2000);
+        return 'rejected';
+      }
       // The money is taken: keep this very body so that the order goes out once, unchanged.
       this.pending.set({ request: request as OrderRequest<unknown>, body });
       void this.notify.toast(ORDER_UNSENT_TOAST, 4000);
@@ -146,4 +152,18 @@ export class OrderPayment {
         return 'unanswered';
     }
   }
+}
+
+/**
+ * A client error other than a timeout or a rate limit: the request arrived and
+ * was refused as it stands. Anything else may not have arrived and is resent.
+ */
+function refusedOrder(error: BackendError): boolean {
+  return (
+    error.kind === 'transport' &&
+    error.status >= 400 &&
+    error.status < 500 &&
+    error.status !== 408 &&
+    error.status !== 429
+  );
 }
