@@ -62,7 +62,7 @@ console.log(
   `index.html built: ${new Date(statSync(join(appDir, 'index.html')).mtimeMs).toISOString()}`,
 );
 
-const server = spawn('npx', ['tsx', 'server/src/main.ts'], {
+const server = spawn(process.execPath, ['--import', 'tsx', 'server/src/main.ts'], {
   cwd: root,
   env: {
     ...process.env,
@@ -91,7 +91,9 @@ try {
     await page.getByText('Login Now').first().waitFor();
     usable.push(performance.now() - start);
     const fcp = await page.evaluate(
-      () => performance.getEntriesByName('first-contentful-paint')[0]?.startTime ?? NaN,
+      () =>
+        performance.getEntriesByType('paint').find((e) => e.name === 'first-contentful-paint')
+          ?.startTime ?? NaN,
     );
     firstPaint.push(fcp);
     await context.close();
