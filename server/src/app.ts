@@ -11,6 +11,7 @@ import type { Database } from './db/schema';
 import { fail } from './protocol';
 import { accountsRoutes } from './routes/accounts';
 import { cartOrdersRoutes } from './routes/cart-orders';
+import { historyRoutes } from './routes/history';
 import { menuRoutes } from './routes/menu';
 import { registerSite } from './routes/site';
 import type { Settings } from './settings';
@@ -117,6 +118,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   await app.register(accountsRoutes, deps);
   await app.register(menuRoutes, deps);
   await app.register(cartOrdersRoutes, deps);
+  await app.register(historyRoutes, deps);
   await registerSite(app, deps);
   return app;
 }

@@ -31,6 +31,9 @@ export const moneyValue = {
   ],
 } as const;
 
+/** The order id of a cart order: a text of six digits, a leading 0 kept. */
+export const orderId = { type: 'string', pattern: '^[0-9]{6}$' } as const;
+
 export const text = (maxLength: number, minLength = 0) =>
   ({ type: 'string', minLength, maxLength }) as const;
 

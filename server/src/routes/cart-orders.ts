@@ -8,6 +8,7 @@ import {
   idValue,
   localDate,
   moneyValue,
+  orderId,
   rowId,
   success,
   text,
@@ -40,8 +41,6 @@ interface CartOrderLine {
 }
 
 type CartOrderBody = [CartOrderHeader, ...CartOrderLine[]];
-
-const orderId = { type: 'string', pattern: '^[0-9]{6}$' } as const;
 
 const headerSchema = {
   type: 'object',

@@ -1,0 +1,215 @@
+import { expect, Page, Request, test } from '@playwright/test';
+
+import { answerWith, DEMO, expectNoLoader, snapshot, toast } from './helpers/app';
+import {
+  addDish,
+  answerCheckout,
+  cartButton,
+  CHECKOUT_TITLE,
+  expectBadge,
+  fillDelivery,
+  KOTHRUD_DISHES,
+  lineCount,
+  openCart,
+  payNow,
+} from './helpers/cart';
+import { DEMO_LOGIN, fillLogin, loginAs } from './helpers/login';
+
+const { misalPav, chapatiBhaji } = KOTHRUD_DISHES;
+const ORDER_PATH = '/user_add_to_cart_order';
+const HISTORY_PATH = '/get_addtocart_order';
+const ITEMS_PATH = '/get_addtocart_item_by_orderid';
+/** The demo customer's ID, sent as OrgID in orders and history requests. */
+const DEMO_ORG_ID = 1;
+const ADDRESS = 'Flat 4, Shanti Apartments, Lane 7';
+
+/** Logs in, fills the cart with two dishes and goes on to the checkout form, filled in. */
+async function toFilledCheckout(page: Page): Promise<void> {
+  await loginAs(page, DEMO_LOGIN);
+  await addDish(page, misalPav.title);
+  await addDish(page, chapatiBhaji.title);
+  await expectBadge(page, 2);
+  await openCart(page);
+  await page.getByRole('button', { name: 'PROCEED NOW' }).click();
+  await expect(page.getByText(CHECKOUT_TITLE)).toBeVisible();
+  await fillDelivery(page, 'Karve Nagar', ADDRESS);
+  await expect(payNow(page)).toBeEnabled();
+}
+
+test.describe('ordering from the cart', () => {
+  test('a paid order shows its receipt and "Done" returns home with an empty cart', async ({
+    page,
+  }) => {
+    await loginAs(page, DEMO_LOGIN);
+    await expect(page.getByTestId('menu-card').first()).toBeVisible();
+    await snapshot(page, 'home');
+
+    await addDish(page, misalPav.title);
+    await addDish(page, chapatiBhaji.title);
+    await expectBadge(page, 2);
+    await addDish(page, misalPav.title);
+    await expect(toast(page, 'Item already added in cart')).toBeVisible();
+    await expectBadge(page, 2);
+
+    await openCart(page);
+    await expect(page.getByTestId('cart-total')).toHaveText('₹165.5');
+    await page.getByRole('button', { name: `Increase ${chapatiBhaji.title}` }).click();
+    await expect(lineCount(page, chapatiBhaji.title)).toHaveText('2');
+    await expect(page.getByTestId('cart-total')).toHaveText('₹285.5');
+    await snapshot(page, 'cart-review');
+
+    await page.getByRole('button', { name: 'PROCEED NOW' }).click();
+    await expect(page.getByText(CHECKOUT_TITLE)).toBeVisible();
+    await expect(payNow(page)).toBeDisabled();
+    await fillDelivery(page, 'Karve Nagar', ADDRESS);
+    await expect(page.getByTestId('checkout-total')).toHaveText('₹285.50');
+    await expect(page.getByText(`${chapatiBhaji.price}x2`)).toBeVisible();
+    await snapshot(page, 'checkout');
+
+    const posted = page.waitForRequest((r) => r.url().endsWith(ORDER_PATH));
+    await payNow(page).click();
+    await expect(page.getByTestId('sandbox-amount')).toHaveText('₹285.50');
+    await snapshot(page, 'sandbox-checkout');
+    await answerCheckout(page, 'Pay');
+
+    const [header, ...lines] = (await posted).postDataJSON();
+    expect(header).toMatchObject({
+      total_paid_amount: 285.5,
+      location: 'Karve Nagar',
+      address: ADDRESS,
+      total_item_quantity: 2,
+      status: 'Submitted',
+      mobile: Number(DEMO.mobile),
+    });
+    expect(lines.map((l: { quantity: number }) => l.quantity).sort()).toEqual([1, 2]);
+
+    await expect(page.getByText('Payment Successfull')).toBeVisible();
+    await expect(page.getByTestId('amount-paid')).toHaveText('₹285.50');
+    await expect(page.getByTestId('transaction-id')).toHaveText(/^pay_sandbox_/);
+    await expect(page.getByTestId('transaction-id')).toHaveText(header.paymentid);
+    await expect(page.getByTestId('date-time')).toHaveText(
+      new RegExp(`^\\d{2}-[A-Z][a-z]{2}-\\d{4} ${header.timesend}$`),
+    );
+    await expectNoLoader(page);
+    await snapshot(page, 'receipt');
+
+    await page.getByRole('button', { name: 'Done' }).click();
+    await expect(page.getByTestId('menu-card').first()).toBeVisible();
+    await expect(page.getByTestId('empty-cart-tab')).toBeVisible();
+    await expect(cartButton(page)).toHaveCount(0);
+  });
+
+  test('a cancelled payment keeps the form and sends nothing', async ({ page }) => {
+    await toFilledCheckout(page);
+    const orders: Request[] = [];
+    page.on('request', (r) => r.url().endsWith(ORDER_PATH) && orders.push(r));
+
+    await payNow(page).click();
+    await answerCheckout(page, 'Cancel');
+    await expect(toast(page, 'You have cancel the payment Payment cancelled')).toBeVisible();
+    await expect(page.getByRole('textbox', { name: 'Address' })).toHaveValue(ADDRESS);
+    await expect(page.getByRole('button', { name: /^Location/ })).toHaveAccessibleName(
+      /Karve Nagar$/,
+    );
+    await expect(payNow(page)).toBeEnabled();
+    expect(orders).toEqual([]);
+  });
+
+  test('a "Fail" answer keeps the cart and the next press pays again', async ({ page }) => {
+    await toFilledCheckout(page);
+    await answerWith(page, ORDER_PATH, [{ STATUS: 'Fail' }]);
+
+    await payNow(page).click();
+    await answerCheckout(page, 'Pay');
+    await expect(toast(page, 'Order Fail To Submit Please Contact To Support Team.')).toBeVisible();
+    await expectNoLoader(page);
+    await expect(page.getByText(CHECKOUT_TITLE)).toBeVisible();
+    await snapshot(page, 'checkout-order-failed');
+
+    await payNow(page).click();
+    await answerCheckout(page, 'Cancel');
+
+    await page.getByRole('button', { name: 'Close' }).click();
+    await expect(lineCount(page, misalPav.title)).toHaveText('1');
+    await expect(lineCount(page, chapatiBhaji.title)).toHaveText('1');
+  });
+
+  test('an order lost on the way is sent again, unchanged, without a second payment', async ({
+    page,
+    request,
+  }) => {
+    await toFilledCheckout(page);
+    const bodies: string[] = [];
+    const answers: unknown[] = [];
+    await page.route(`**${ORDER_PATH}`, async (route) => {
+      bodies.push(route.request().postData() ?? '');
+      if (bodies.length === 1) {
+        // The backend takes the order, but its answer never comes back.
+        const lost = await route.fetch();
+        answers.push(await lost.json());
+        await route.abort('connectionreset');
+        return;
+      }
+      const response = await route.fetch();
+      answers.push(await response.json());
+      await route.fulfill({ response });
+    });
+
+    await payNow(page).click();
+    await answerCheckout(page, 'Pay');
+    await expect(toast(page, 'Payment received, but the order could not be sent.')).toBeVisible();
+    await expectNoLoader(page);
+    await expect(page.getByText('Your payment is received.')).toBeVisible();
+    await snapshot(page, 'checkout-order-unsent');
+
+    await payNow(page).click();
+    await expect(page.getByText('Payment Successfull')).toBeVisible();
+    await expect(page.locator('ion-modal')).toHaveCount(0);
+
+    expect(bodies).toHaveLength(2);
+    expect(bodies[1]).toBe(bodies[0]);
+    expect(answers).toEqual([[{ STATUS: 'Success' }], [{ STATUS: 'Success' }]]);
+    const [header] = JSON.parse(bodies[0]);
+    await expect(page.getByTestId('transaction-id')).toHaveText(header.paymentid);
+
+    // Both posts reached the backend: it must have kept one order, with one set of lines.
+    expect(header.OrgID).toBe(DEMO_ORG_ID);
+    const receiptPaymentId = (await page.getByTestId('transaction-id').textContent())?.trim();
+    const history = await request.post(HISTORY_PATH, { data: { OrgID: DEMO_ORG_ID } });
+    expect(history.ok()).toBe(true);
+    const stored = ((await history.json()) as { paymentid: string }[]).filter(
+      (order) => order.paymentid === receiptPaymentId,
+    );
+    expect(stored).toHaveLength(1);
+    expect(stored[0]).toMatchObject({
+      orderid: header.orderid,
+      total_paid_amount: header.total_paid_amount,
+      total_item_quantity: 2,
+      location: 'Karve Nagar',
+    });
+    const items = await request.post(ITEMS_PATH, {
+      data: { orderid: header.orderid, OrgID: DEMO_ORG_ID },
+    });
+    expect(items.ok()).toBe(true);
+    expect(((await items.json()) as { title: string }[]).map((line) => line.title).sort()).toEqual(
+      [chapatiBhaji.title, misalPav.title].sort(),
+    );
+  });
+
+  test('logout from Home returns to login with an empty cart', async ({ page }) => {
+    await loginAs(page, DEMO_LOGIN);
+    await addDish(page, misalPav.title);
+    await expectBadge(page, 1);
+
+    await page.getByRole('button', { name: 'Logout' }).click();
+    await expect(page.getByRole('button', { name: 'Login Now' })).toBeVisible();
+
+    // Back in without reloading the app: the cart that logout emptied stays empty.
+    await fillLogin(page, DEMO_LOGIN);
+    await page.getByRole('button', { name: 'Login Now' }).click();
+    await page.getByRole('button', { name: 'NEXT' }).click();
+    await expect(page.getByTestId('menu-card').first()).toBeVisible();
+    await expect(page.getByTestId('empty-cart-tab')).toBeVisible();
+    await expect(cartButton(page)).toHaveCount(0);
+  });
+});
