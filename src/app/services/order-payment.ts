@@ -92,16 +92,21 @@ export class OrderPayment {
     return this.post(request, request.order(paymentId, now));
   }
 
+  /** The backend turned the paid order down: the customer is sent to support. */
+  private failalert(request: OrderRequest<unknown>): void {
+    void this.notify.toast(request.failText, 2000);
+  }
+
   /** Resolves with the payment id, or null after the cancel toast. */
   private openCheckout(request: OrderRequest<unknown>): Promise<string | null> {
     return new Promise((resolve) => {
       let settled = false;
-      const onSuccess = (paymentId: string) => {
+      const successcall = (paymentId: string) => {
         if (settled) return;
         settled = true;
         resolve(paymentId);
       };
-      const onCancel = (error: unknown) => {
+      const cancelcall = (error: unknown) => {
         if (settled) return;
         settled = true;
         void this.notify.toast(CANCEL_TOAST_PREFIX + describeCheckoutError(error), 2000);
@@ -110,11 +115,11 @@ export class OrderPayment {
       try {
         this.checkout.open(
           checkoutOptions(request.rupees, request.customer, this.keyId),
-          onSuccess,
-          onCancel,
+          successcall,
+          cancelcall,
         );
       } catch (error) {
-        onCancel(error);
+        cancelcall(error);
       }
     });
   }
@@ -130,7 +135,7 @@ export class OrderPayment {
       if (refusedOrder(error)) {
         // The backend read the order and turned it down: sending it again cannot help.
         this.pending.set(null);
-        void this.notify.toast(request.failText, 2000);
+        this.failalert(request);
         return 'rejected';
       }
       // The money is taken: keep this very body so that the order goes out once, unchanged.
@@ -146,7 +151,7 @@ export class OrderPayment {
         void this.nav.navigateRoot('paymentsuccessfull');
         return 'accepted';
       case 'Fail':
-        void this.notify.toast(request.failText, 2000);
+        this.failalert(request);
         return 'rejected';
       default:
         return 'unanswered';
