@@ -1,7 +1,7 @@
 import { TestBed } from '@angular/core/testing';
 
+import { provideTestSettings } from '../testing/settings';
 import { GlobalService } from './global.service';
-import { APP_SETTINGS } from './settings';
 import type {
   CustomerRecord,
   KitchenSelection,
@@ -167,17 +167,7 @@ describe('GlobalService', () => {
 
   beforeEach(() => {
     TestBed.configureTestingModule({
-      providers: [
-        {
-          provide: APP_SETTINGS,
-          useValue: {
-            serverUrl: 'https://api.saveta.test',
-            adminSiteUrl: 'https://admin.saveta.test',
-            paymentKeyId: 'rzp_test_key',
-            checkout: 'sandbox',
-          },
-        },
-      ],
+      providers: [provideTestSettings({ serverUrl: 'https://api.saveta.test' })],
     });
     global = TestBed.inject(GlobalService);
   });

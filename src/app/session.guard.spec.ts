@@ -8,8 +8,8 @@ import {
 } from '@angular/router';
 
 import { GlobalService } from './global.service';
+import { provideTestSettings } from '../testing/settings';
 import { SessionSlot, requireSession } from './session.guard';
-import { APP_SETTINGS } from './settings';
 
 const fill: Record<SessionSlot, (g: GlobalService) => void> = {
   customer: (g) => g.adduserdata({ ID: 17, email: '', mobile: 9876543210 }),
@@ -49,18 +49,7 @@ describe('requireSession', () => {
 
   beforeEach(() => {
     TestBed.configureTestingModule({
-      providers: [
-        provideRouter([]),
-        {
-          provide: APP_SETTINGS,
-          useValue: {
-            serverUrl: 'https://api.test',
-            adminSiteUrl: '',
-            paymentKeyId: 'k',
-            checkout: 'sandbox',
-          },
-        },
-      ],
+      providers: [provideRouter([]), provideTestSettings()],
     });
     global = TestBed.inject(GlobalService);
   });

@@ -1,59 +1,21 @@
-import { provideHttpClient } from '@angular/common/http';
-import {
-  HttpTestingController,
-  TestRequest,
-  provideHttpClientTesting,
-} from '@angular/common/http/testing';
+import { HttpTestingController, TestRequest } from '@angular/common/http/testing';
 import { ComponentFixture, TestBed } from '@angular/core/testing';
-import { NavController } from '@ionic/angular';
 
+import { dish } from '../../testing/dishes';
+import { FakeCheckout } from '../../testing/fake-checkout';
+import { FakeNav, fakeNav } from '../../testing/fake-nav';
+import { FakeNotify } from '../../testing/fake-notify';
+import { provideScreenTest } from '../../testing/providers';
+import { TEST_API as API } from '../../testing/settings';
 import { CartProvider } from '../cart';
 import { GlobalService } from '../global.service';
-import type { CartEntry, CartOrderBody, Id } from '../services/backend.types';
-import { CONNECTION_TOAST, NotifyService } from '../services/notify.service';
+import type { CartEntry, CartOrderBody } from '../services/backend.types';
+import { CONNECTION_TOAST } from '../services/notify.service';
 import { ORDER_FAIL_TOAST, ORDER_UNSENT_TOAST, OrderPayment } from '../services/order-payment';
-import { CheckoutOptions, PaymentCheckout } from '../services/payment-checkout';
-import { APP_SETTINGS } from '../settings';
+import { PaymentCheckout } from '../services/payment-checkout';
 import { AddcartaddressPage } from './addcartaddress.page';
 
-const API = 'https://api.test';
-const settings = {
-  serverUrl: API,
-  adminSiteUrl: 'https://admin.test',
-  paymentKeyId: 'rzp_test_key',
-  checkout: 'sandbox' as const,
-};
 const PAID_AT = new Date(2021, 2, 5, 14, 5, 9);
-
-function dish(ID: Id, actual_price: number | string, count = 1): CartEntry {
-  return {
-    ID,
-    actual_price,
-    count,
-    item_text: `items of ${ID}`,
-    menu_image: `${ID}.png`,
-    off_percent: 10,
-    slogan_text: `slogan of ${ID}`,
-    status: 1,
-    strikerate: 200,
-    title: `Dish ${ID}`,
-  };
-}
-
-class FakeCheckout extends PaymentCheckout {
-  readonly opened: CheckoutOptions[] = [];
-  private handlers?: [(id: string) => void, (error: unknown) => void];
-  open(options: CheckoutOptions, onSuccess: (id: string) => void, onCancel: (e: unknown) => void) {
-    this.opened.push(options);
-    this.handlers = [onSuccess, onCancel];
-  }
-  pay(id: string) {
-    this.handlers?.[0](id);
-  }
-  dismiss(error: unknown) {
-    this.handlers?.[1](error);
-  }
-}
 
 describe('AddcartaddressPage', () => {
   let fixture: ComponentFixture<AddcartaddressPage>;
@@ -62,43 +24,17 @@ describe('AddcartaddressPage', () => {
   let cart: CartProvider;
   let global: GlobalService;
   let checkout: FakeCheckout;
-  let toasts: [string, number][];
-  let openIndicators: number;
-  let nav: { navigateRoot: ReturnType<typeof vi.fn>; navigateBack: ReturnType<typeof vi.fn> };
+  let notify: FakeNotify;
+  let nav: FakeNav;
 
   beforeEach(() => {
-    toasts = [];
-    openIndicators = 0;
+    notify = new FakeNotify();
     checkout = new FakeCheckout();
-    nav = { navigateRoot: vi.fn(), navigateBack: vi.fn() };
+    nav = fakeNav();
     TestBed.configureTestingModule({
       providers: [
-        provideHttpClient(),
-        provideHttpClientTesting(),
-        { provide: APP_SETTINGS, useValue: settings },
-        { provide: NavController, useValue: nav },
+        ...provideScreenTest({ notify, nav }),
         { provide: PaymentCheckout, useValue: checkout },
-        {
-          provide: NotifyService,
-          useValue: {
-            toast: (message: string, duration: number) => {
-              toasts.push([message, duration]);
-              return Promise.resolve();
-            },
-            connectionFailed: () => {
-              toasts.push([CONNECTION_TOAST, 3000]);
-              return Promise.resolve();
-            },
-            whileLoading: async <T>(_message: string, work: () => Promise<T>) => {
-              openIndicators++;
-              try {
-                return await work();
-              } finally {
-                openIndicators--;
-              }
-            },
-          },
-        },
       ],
     });
     http = TestBed.inject(HttpTestingController);
@@ -164,7 +100,7 @@ describe('AddcartaddressPage', () => {
     ['only the notes fail', [{ location: 'Kothrud' }], new ProgressEvent('error')],
   ])('%s: one connection toast, the other list still fills', async (_name, locations, notes) => {
     await open([dish(1, 120)], { locations, notes });
-    await vi.waitFor(() => expect(toasts).toEqual([[CONNECTION_TOAST, 3000]]));
+    await vi.waitFor(() => expect(notify.toasts).toEqual([[CONNECTION_TOAST, 3000]]));
     expect(page.locationdata().length).toBe(Array.isArray(locations) ? 1 : 0);
   });
 
@@ -237,11 +173,11 @@ describe('AddcartaddressPage', () => {
     expect(global.getsavedtimedata()).toEqual([
       { totalprice: 285.5, datesend: '05-Mar-2021', times: '14:05:09', paymentid: 'pay_XYZ' },
     ]);
-    expect(openIndicators).toBe(1);
+    expect(notify.open).toBe(1);
 
     request.flush([{ STATUS: 'Success' }]);
     expect(await outcome).toBe('accepted');
-    expect(openIndicators).toBe(0);
+    expect(notify.open).toBe(0);
     expect(cart.getcartdata()).toEqual([]);
     expect(cart.getCartItemCount().value).toBe(0);
     expect(nav.navigateRoot).toHaveBeenCalledWith('paymentsuccessfull');
@@ -262,7 +198,7 @@ describe('AddcartaddressPage', () => {
     const outcome = press();
     checkout.dismiss({ description: 'Payment cancelled' });
     expect(await outcome).toBe('cancelled');
-    expect(toasts).toEqual([['You have cancel the payment Payment cancelled', 2000]]);
+    expect(notify.toasts).toEqual([['You have cancel the payment Payment cancelled', 2000]]);
     expect(page.form.getRawValue()).toEqual({ location: 'Kothrud', address: 'Flat 4, Lane 2' });
     expect(global.getsavedtimedata()).toEqual([]);
     expect(page.canPay()).toBe(true);
@@ -275,10 +211,10 @@ describe('AddcartaddressPage', () => {
     checkout.pay('pay_1');
     (await orderRequest()).flush([{ STATUS: 'Fail' }]);
     expect(await first).toBe('rejected');
-    expect(toasts).toEqual([[ORDER_FAIL_TOAST, 2000]]);
+    expect(notify.toasts).toEqual([[ORDER_FAIL_TOAST, 2000]]);
     expect(cart.getcartdata()).toHaveLength(1);
     expect(nav.navigateRoot).not.toHaveBeenCalled();
-    expect(openIndicators).toBe(0);
+    expect(notify.open).toBe(0);
 
     void press();
     expect(checkout.opened).toHaveLength(2);
@@ -294,8 +230,8 @@ describe('AddcartaddressPage', () => {
     const firstBody = JSON.stringify(dropped.request.body);
     dropped.error(new ProgressEvent('error'));
     expect(await first).toBe('unsent');
-    expect(toasts).toEqual([[ORDER_UNSENT_TOAST, 4000]]);
-    expect(openIndicators).toBe(0);
+    expect(notify.toasts).toEqual([[ORDER_UNSENT_TOAST, 4000]]);
+    expect(notify.open).toBe(0);
     expect(cart.getcartdata()).toHaveLength(1);
     await fixture.whenStable();
     expect(text('.resend-note')).toHaveLength(1);

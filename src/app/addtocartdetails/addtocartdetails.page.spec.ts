@@ -1,38 +1,18 @@
 import { ComponentFixture, TestBed } from '@angular/core/testing';
 import { NavController } from '@ionic/angular';
 
+import { dish } from '../../testing/dishes';
+import { FakeNav, fakeNav } from '../../testing/fake-nav';
+import { provideTestSettings } from '../../testing/settings';
 import { CartProvider } from '../cart';
 import type { CartEntry, Id } from '../services/backend.types';
-import { APP_SETTINGS } from '../settings';
 import { AddtocartdetailsPage } from './addtocartdetails.page';
-
-const settings = {
-  serverUrl: 'https://api.test',
-  adminSiteUrl: 'https://admin.test',
-  paymentKeyId: 'key',
-  checkout: 'sandbox' as const,
-};
-
-function dish(ID: Id, actual_price: number | string, count = 1): CartEntry {
-  return {
-    ID,
-    actual_price,
-    count,
-    item_text: `items of ${ID}`,
-    menu_image: `${ID}.png`,
-    off_percent: 10,
-    slogan_text: `slogan of ${ID}`,
-    status: 1,
-    strikerate: 200,
-    title: `Dish ${ID}`,
-  };
-}
 
 describe('AddtocartdetailsPage', () => {
   let fixture: ComponentFixture<AddtocartdetailsPage>;
   let page: AddtocartdetailsPage;
   let cart: CartProvider;
-  let nav: { navigateBack: ReturnType<typeof vi.fn>; navigateForward: ReturnType<typeof vi.fn> };
+  let nav: FakeNav;
 
   async function open(...entries: CartEntry[]) {
     for (const entry of entries) cart.addtocart(entry);
@@ -45,12 +25,9 @@ describe('AddtocartdetailsPage', () => {
     fixture.nativeElement.querySelector('[data-testid="cart-total"]').textContent;
 
   beforeEach(() => {
-    nav = { navigateBack: vi.fn(), navigateForward: vi.fn() };
+    nav = fakeNav();
     TestBed.configureTestingModule({
-      providers: [
-        { provide: APP_SETTINGS, useValue: settings },
-        { provide: NavController, useValue: nav },
-      ],
+      providers: [provideTestSettings(), { provide: NavController, useValue: nav }],
     });
     cart = TestBed.inject(CartProvider);
     fixture = TestBed.createComponent(AddtocartdetailsPage);

@@ -1,24 +1,17 @@
-import { provideHttpClient } from '@angular/common/http';
-import { HttpTestingController, provideHttpClientTesting } from '@angular/common/http/testing';
+import { HttpTestingController } from '@angular/common/http/testing';
 import { ComponentFixture, TestBed } from '@angular/core/testing';
-import { NavController } from '@ionic/angular';
 
+import { dish } from '../../testing/dishes';
+import { FakeNav, fakeNav } from '../../testing/fake-nav';
+import { FakeNotify } from '../../testing/fake-notify';
+import { provideScreenTest } from '../../testing/providers';
+import { TEST_API as API } from '../../testing/settings';
 import { CartProvider } from '../cart';
 import { GlobalService } from '../global.service';
-import { BackendError } from '../services/backend.service';
-import type { CartEntry, KitchenRecord } from '../services/backend.types';
+import type { KitchenRecord } from '../services/backend.types';
 import { DeviceService } from '../services/device.service';
-import { CONNECTION_TOAST, NotifyService } from '../services/notify.service';
-import { APP_SETTINGS } from '../settings';
+import { CONNECTION_TOAST } from '../services/notify.service';
 import { LoginPage } from './login.page';
-
-const API = 'https://api.test';
-const settings = {
-  serverUrl: API,
-  adminSiteUrl: 'https://admin.test',
-  paymentKeyId: 'key',
-  checkout: 'sandbox' as const,
-};
 
 const INVALID = 'Invalid Mobile Number or Password';
 const MOBILE_LINE = 'Enter Valid Mobile Number!';
@@ -30,58 +23,21 @@ const KITCHENS: KitchenRecord[] = [
   { ID: 6, pincode: '411038', location: 'Kothrud East', mobile: 9822000006 },
 ];
 
-const DISH: CartEntry = {
-  ID: 3,
-  actual_price: 120,
-  count: 1,
-  item_text: 'rice, dal',
-  menu_image: 'thali.png',
-  off_percent: 10,
-  slogan_text: 'home style',
-  status: 1,
-  strikerate: 140,
-  title: 'Thali',
-};
-
 describe('LoginPage', () => {
   let fixture: ComponentFixture<LoginPage>;
   let page: LoginPage;
   let http: HttpTestingController;
   let global: GlobalService;
   let cart: CartProvider;
-  let toasts: [string, number][];
-  let loader: string[];
+  let notify: FakeNotify;
   let backHandlers: { handler: () => void; released: boolean }[];
   let exitApp: ReturnType<typeof vi.fn<() => void>>;
-  let nav: { navigateRoot: ReturnType<typeof vi.fn>; navigateForward: ReturnType<typeof vi.fn> };
+  let nav: FakeNav;
 
   beforeEach(() => {
-    toasts = [];
-    loader = [];
     backHandlers = [];
-    nav = { navigateRoot: vi.fn(() => Promise.resolve(true)), navigateForward: vi.fn() };
-    const notify: Partial<NotifyService> = {
-      toast: (message: string, duration: number) => {
-        toasts.push([message, duration]);
-        return Promise.resolve();
-      },
-      connectionFailed: () => {
-        toasts.push([CONNECTION_TOAST, 3000]);
-        return Promise.resolve();
-      },
-      async whileLoading<T>(message: string, work: () => Promise<T>): Promise<T> {
-        loader.push(`open ${message}`);
-        try {
-          return await work();
-        } finally {
-          loader.push('closed');
-        }
-      },
-      async reportFailure(error: unknown) {
-        if (!(error instanceof BackendError)) throw error;
-        toasts.push([CONNECTION_TOAST, 3000]);
-      },
-    };
+    nav = fakeNav();
+    notify = new FakeNotify();
     exitApp = vi.fn<() => void>();
     const device: Partial<DeviceService> = {
       onBackButton: (handler: () => void) => {
@@ -93,11 +49,7 @@ describe('LoginPage', () => {
     };
     TestBed.configureTestingModule({
       providers: [
-        provideHttpClient(),
-        provideHttpClientTesting(),
-        { provide: APP_SETTINGS, useValue: settings },
-        { provide: NavController, useValue: nav },
-        { provide: NotifyService, useValue: notify },
+        ...provideScreenTest({ notify, nav }),
         { provide: DeviceService, useValue: device },
       ],
     });
@@ -142,7 +94,7 @@ describe('LoginPage', () => {
   describe('when created', () => {
     it('empties the customer slot and the cart, then asks for contact and kitchens', async () => {
       global.adduserdata({ ID: 9, email: 'old@saveta.in', mobile: 9000000000 });
-      cart.addtocart(DISH);
+      cart.addtocart(dish(3, 120));
       create();
       expect(global.getuserdata()).toEqual([]);
       expect(cart.getCartItemCount().value).toBe(0);
@@ -180,13 +132,13 @@ describe('LoginPage', () => {
     ])('/getcontact with %s gives the support number "%s"', async (_, answer, support) => {
       await createAnswered(answer);
       await page.forget();
-      expect(toasts).toEqual([[`Please Contact to support team +91 ${support}`, 4000]]);
+      expect(notify.toasts).toEqual([[`Please Contact to support team +91 ${support}`, 4000]]);
     });
 
     it('"Forget Password?" before /getcontact has answered shows no number', async () => {
       create();
       await page.forget();
-      expect(toasts).toEqual([['Please Contact to support team +91 ', 4000]]);
+      expect(notify.toasts).toEqual([['Please Contact to support team +91 ', 4000]]);
       http.expectOne(`${API}/getcontact`).flush([{ cellno: '9822012345' }]);
       http.expectOne(`${API}/get_admindata`).flush(KITCHENS);
     });
@@ -196,7 +148,7 @@ describe('LoginPage', () => {
       http.expectOne(`${API}/getcontact`).error(new ProgressEvent('error'));
       http.expectOne(`${API}/get_admindata`).flush(KITCHENS);
       await settle();
-      expect(toasts).toEqual([[CONNECTION_TOAST, 3000]]);
+      expect(notify.toasts).toEqual([[CONNECTION_TOAST, 3000]]);
       fill('9876543210', 'saveta123', '411001');
       expect(page.canSubmit()).toBe(true);
     });
@@ -275,8 +227,9 @@ describe('LoginPage', () => {
         { pincode: '411038', MemID: 5, adminmobile: 9822000005 },
       ]);
       expect(page.form.getRawValue()).toEqual({ mobile: '', password: '', code: '' });
-      expect(loader).toEqual(['open Please wait...', 'closed']);
-      expect(toasts).toEqual([]);
+      expect(notify.indicators).toEqual(['Please wait...']);
+      expect(notify.open).toBe(0);
+      expect(notify.toasts).toEqual([]);
       expect(nav.navigateRoot).toHaveBeenCalledExactlyOnceWith('welcome');
     });
 
@@ -292,8 +245,9 @@ describe('LoginPage', () => {
       await createAnswered();
       await submit((req) => req.flush(answer));
       expect(page.form.getRawValue()).toEqual(formAfter);
-      expect(toasts).toEqual([[INVALID, 3000]]);
-      expect(loader).toEqual(['open Please wait...', 'closed']);
+      expect(notify.toasts).toEqual([[INVALID, 3000]]);
+      expect(notify.indicators).toEqual(['Please wait...']);
+      expect(notify.open).toBe(0);
       expect(global.getuserdata()).toEqual([]);
       expect(global.getadminmobiledata()).toEqual([]);
       expect(nav.navigateRoot).not.toHaveBeenCalled();
@@ -318,8 +272,9 @@ describe('LoginPage', () => {
         password: 'saveta123',
         code: '411038',
       });
-      expect(toasts).toEqual([[CONNECTION_TOAST, 3000]]);
-      expect(loader).toEqual(['open Please wait...', 'closed']);
+      expect(notify.toasts).toEqual([[CONNECTION_TOAST, 3000]]);
+      expect(notify.indicators).toEqual(['Please wait...']);
+      expect(notify.open).toBe(0);
       expect(global.getuserdata()).toEqual([]);
       expect(nav.navigateRoot).not.toHaveBeenCalled();
       // The customer can try again.

@@ -32,8 +32,8 @@ import type { Id, KitchenRecord } from '../services/backend.types';
 import { DeviceService } from '../services/device.service';
 import { NotifyService } from '../services/notify.service';
 import { APP_SETTINGS } from '../settings';
-import { ImageCarouselComponent, SLIDE_OPTS } from '../shared/image-carousel.component';
-import { chooseKitchen, pincodeLabel } from '../shared/kitchens';
+import { ImageCarouselComponent, SLIDE_OPTS, bannerUrls } from '../shared/image-carousel.component';
+import { chooseKitchen, pincodeLabel, pincodeValue } from '../shared/kitchens';
 
 export const MOBILE_PATTERN = '[6-9][0-9]{9}';
 const BANNERS = ['ele.png', 'four.png', 'five.png'];
@@ -67,8 +67,9 @@ export class LoginPage implements OnInit, OnDestroy, ViewWillEnter, ViewWillLeav
   private releaseBackButton?: () => void;
 
   readonly slideOpts = SLIDE_OPTS;
-  readonly banners = BANNERS.map((file) => `${this.adminSiteUrl}/banner_images/${file}`);
+  readonly banners = bannerUrls(this.adminSiteUrl, BANNERS);
   readonly pincodeLabel = pincodeLabel;
+  readonly pincodeValue = pincodeValue;
 
   readonly form = new FormGroup({
     mobile: new FormControl('', {

@@ -1,36 +1,21 @@
-import { BackendError } from '../services/backend.service';
-import { provideHttpClient } from '@angular/common/http';
-import {
-  HttpTestingController,
-  TestRequest,
-  provideHttpClientTesting,
-} from '@angular/common/http/testing';
+import { HttpTestingController, TestRequest } from '@angular/common/http/testing';
 import { ComponentFixture, TestBed } from '@angular/core/testing';
-import { NavController } from '@ionic/angular';
 
+import { FakeNav, fakeNav } from '../../testing/fake-nav';
+import { FakeNotify } from '../../testing/fake-notify';
+import { provideScreenTest } from '../../testing/providers';
+import { TEST_API as API } from '../../testing/settings';
+import { settle } from '../../testing/settle';
 import { GlobalService } from '../global.service';
 import type { PendingSignup } from '../services/backend.types';
-import { CONNECTION_TOAST, NotifyService } from '../services/notify.service';
-import { APP_SETTINGS } from '../settings';
+import { CONNECTION_TOAST } from '../services/notify.service';
 import { FIRST_FOCUS_DELAY_MS, INVALID_OTP_TOAST, OtpPage, REGISTER_ERROR_TOAST } from './otp.page';
 
-const API = 'https://api.test';
 type Answer = Parameters<TestRequest['flush']>[0];
 
-class FakeNotify {
-  readonly toasts: [string, number][] = [];
-  toast(message: string, duration: number): Promise<void> {
-    this.toasts.push([message, duration]);
-    return Promise.resolve();
-  }
-  connectionFailed(): Promise<void> {
-    return this.toast(CONNECTION_TOAST, 3000);
-  }
-  async reportFailure(error: unknown): Promise<void> {
-    if (!(error instanceof BackendError)) throw error;
-    await this.connectionFailed();
-  }
-  whileLoading(): never {
+/** This screen shows no loading indicator: opening one fails the test. */
+class NoIndicatorNotify extends FakeNotify {
+  override whileLoading(): never {
     throw new Error('this screen shows no loading indicator');
   }
 }
@@ -47,31 +32,18 @@ const WITHOUT_EMAIL: PendingSignup = {
   password: WITH_EMAIL.password,
 };
 
-const settle = () => new Promise((resolve) => setTimeout(resolve));
-
 describe('OtpPage', () => {
   let fixture: ComponentFixture<OtpPage>;
   let page: OtpPage;
   let http: HttpTestingController;
-  let notify: FakeNotify;
-  let nav: { navigateRoot: ReturnType<typeof vi.fn> };
+  let notify: NoIndicatorNotify;
+  let nav: FakeNav;
   let global: GlobalService;
 
   async function open(pending: PendingSignup = WITH_EMAIL, settleFirst = true): Promise<void> {
-    notify = new FakeNotify();
-    nav = { navigateRoot: vi.fn() };
-    TestBed.configureTestingModule({
-      providers: [
-        provideHttpClient(),
-        provideHttpClientTesting(),
-        {
-          provide: APP_SETTINGS,
-          useValue: { serverUrl: API, adminSiteUrl: '', paymentKeyId: '', checkout: 'sandbox' },
-        },
-        { provide: NotifyService, useValue: notify },
-        { provide: NavController, useValue: nav },
-      ],
-    });
+    notify = new NoIndicatorNotify();
+    nav = fakeNav();
+    TestBed.configureTestingModule({ providers: provideScreenTest({ notify, nav }) });
     http = TestBed.inject(HttpTestingController);
     global = TestBed.inject(GlobalService);
     global.addusertempdata(pending);

@@ -6,7 +6,7 @@ import {
   computed,
   inject,
   signal,
-  viewChild,
+  viewChildren,
 } from '@angular/core';
 import { toSignal } from '@angular/core/rxjs-interop';
 import { FormBuilder, ReactiveFormsModule, Validators } from '@angular/forms';
@@ -79,7 +79,7 @@ export class OtpPage implements OnInit, OnDestroy {
   readonly busy = signal(false);
   readonly canSubmit = computed(() => this.status() === 'VALID' && !this.busy());
 
-  private readonly firstBox = viewChild.required<IonInput>('box0');
+  private readonly boxInputs = viewChildren<IonInput>('box');
   private focusTimer?: ReturnType<typeof setTimeout>;
 
   constructor() {
@@ -88,7 +88,7 @@ export class OtpPage implements OnInit, OnDestroy {
 
   ngOnInit(): void {
     this.mobile.set(this.global.getsignup()[0]?.mobile);
-    this.focusTimer = setTimeout(() => this.next(this.firstBox()), FIRST_FOCUS_DELAY_MS);
+    this.focusTimer = setTimeout(() => this.focusBox(0), FIRST_FOCUS_DELAY_MS);
   }
 
   ngOnDestroy(): void {
@@ -101,6 +101,12 @@ export class OtpPage implements OnInit, OnDestroy {
 
   next(box: IonInput): void {
     void box.setFocus();
+  }
+
+  /** Moves the focus to box `index` (0 is the first); past the last box nothing moves. */
+  focusBox(index: number): void {
+    const box = this.boxInputs()[index];
+    if (box) this.next(box);
   }
 
   error(): Promise<void> {

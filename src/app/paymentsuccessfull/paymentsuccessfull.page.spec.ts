@@ -1,28 +1,19 @@
 import { TestBed } from '@angular/core/testing';
 import { NavController } from '@ionic/angular';
 
+import { FakeNav, fakeNav } from '../../testing/fake-nav';
+import { provideTestSettings } from '../../testing/settings';
 import { GlobalService } from '../global.service';
 import type { ReceiptRecord } from '../services/backend.types';
-import { APP_SETTINGS } from '../settings';
 import { PaymentsuccessfullPage } from './paymentsuccessfull.page';
 
-const settings = {
-  serverUrl: 'https://api.test',
-  adminSiteUrl: 'https://admin.test',
-  paymentKeyId: 'key',
-  checkout: 'sandbox' as const,
-};
-
 describe('PaymentsuccessfullPage', () => {
-  let nav: { navigateRoot: ReturnType<typeof vi.fn> };
+  let nav: FakeNav;
 
   beforeEach(() => {
-    nav = { navigateRoot: vi.fn() };
+    nav = fakeNav();
     TestBed.configureTestingModule({
-      providers: [
-        { provide: APP_SETTINGS, useValue: settings },
-        { provide: NavController, useValue: nav },
-      ],
+      providers: [provideTestSettings(), { provide: NavController, useValue: nav }],
     });
   });
 

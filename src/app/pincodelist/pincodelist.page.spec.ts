@@ -1,35 +1,15 @@
-import { BackendError } from '../services/backend.service';
-import { provideHttpClient } from '@angular/common/http';
-import {
-  HttpTestingController,
-  TestRequest,
-  provideHttpClientTesting,
-} from '@angular/common/http/testing';
+import { HttpTestingController, TestRequest } from '@angular/common/http/testing';
 import { ComponentFixture, TestBed } from '@angular/core/testing';
-import { NavController } from '@ionic/angular';
 
+import { FakeNav, fakeNav } from '../../testing/fake-nav';
+import { FakeNotify } from '../../testing/fake-notify';
+import { provideScreenTest } from '../../testing/providers';
+import { TEST_API as API } from '../../testing/settings';
+import { settle } from '../../testing/settle';
 import { GlobalService } from '../global.service';
 import type { KitchenRecord } from '../services/backend.types';
-import { CONNECTION_TOAST, NotifyService } from '../services/notify.service';
-import { APP_SETTINGS } from '../settings';
+import { CONNECTION_TOAST } from '../services/notify.service';
 import { PincodelistPage } from './pincodelist.page';
-
-const API = 'https://api.test';
-
-class FakeNotify {
-  readonly toasts: [string, number][] = [];
-  toast(message: string, duration: number): Promise<void> {
-    this.toasts.push([message, duration]);
-    return Promise.resolve();
-  }
-  connectionFailed(): Promise<void> {
-    return this.toast(CONNECTION_TOAST, 3000);
-  }
-  async reportFailure(error: unknown): Promise<void> {
-    if (!(error instanceof BackendError)) throw error;
-    await this.connectionFailed();
-  }
-}
 
 /** Two kitchens share 411038: the first in the answer serves it. One pincode comes as a number. */
 const KITCHENS: KitchenRecord[] = [
@@ -40,31 +20,18 @@ const KITCHENS: KitchenRecord[] = [
 
 const CUSTOMER = { ID: 41, email: 'new@saveta.in', mobile: 7012345678 };
 
-const settle = () => new Promise((resolve) => setTimeout(resolve));
-
 describe('PincodelistPage', () => {
   let fixture: ComponentFixture<PincodelistPage>;
   let page: PincodelistPage;
   let http: HttpTestingController;
   let notify: FakeNotify;
-  let nav: { navigateRoot: ReturnType<typeof vi.fn> };
+  let nav: FakeNav;
   let global: GlobalService;
 
   beforeEach(async () => {
     notify = new FakeNotify();
-    nav = { navigateRoot: vi.fn() };
-    TestBed.configureTestingModule({
-      providers: [
-        provideHttpClient(),
-        provideHttpClientTesting(),
-        {
-          provide: APP_SETTINGS,
-          useValue: { serverUrl: API, adminSiteUrl: '', paymentKeyId: '', checkout: 'sandbox' },
-        },
-        { provide: NotifyService, useValue: notify },
-        { provide: NavController, useValue: nav },
-      ],
-    });
+    nav = fakeNav();
+    TestBed.configureTestingModule({ providers: provideScreenTest({ notify, nav }) });
     http = TestBed.inject(HttpTestingController);
     global = TestBed.inject(GlobalService);
     global.adduserdata(CUSTOMER);

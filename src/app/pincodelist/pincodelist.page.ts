@@ -29,7 +29,7 @@ import { GlobalService } from '../global.service';
 import { BackendService } from '../services/backend.service';
 import type { Id, KitchenRecord } from '../services/backend.types';
 import { NotifyService } from '../services/notify.service';
-import { chooseKitchen, pincodeLabel } from '../shared/kitchens';
+import { chooseKitchen, pincodeLabel, pincodeValue } from '../shared/kitchens';
 
 @Component({
   selector: 'app-pincodelist',
@@ -69,8 +69,8 @@ export class PincodelistPage implements OnInit {
   MemID?: Id;
   adminmobile?: Id;
 
-  readonly label = pincodeLabel;
-  readonly optionValue = (kitchen: KitchenRecord) => String(kitchen.pincode);
+  readonly pincodeLabel = pincodeLabel;
+  readonly pincodeValue = pincodeValue;
   readonly canSubmit = computed(() => this.code() !== '');
 
   constructor() {

@@ -2,7 +2,7 @@ import { provideHttpClient, withFetch } from '@angular/common/http';
 import { HttpTestingController, provideHttpClientTesting } from '@angular/common/http/testing';
 import { TestBed } from '@angular/core/testing';
 
-import { APP_SETTINGS, AppSettings } from '../settings';
+import { provideTestSettings } from '../../testing/settings';
 import { BackendError, BackendService } from './backend.service';
 import type {
   CartOrderBody,
@@ -13,12 +13,7 @@ import type {
   TiffinOrderBody,
 } from './backend.types';
 
-const settings: AppSettings = {
-  serverUrl: 'https://api.saveta.test',
-  adminSiteUrl: 'https://admin.saveta.test',
-  paymentKeyId: 'rzp_test_key',
-  checkout: 'sandbox',
-};
+const API = 'https://api.saveta.test';
 
 // Every record below is written with its keys out of wire order on purpose.
 
@@ -210,7 +205,7 @@ describe('BackendService', () => {
       providers: [
         provideHttpClient(),
         provideHttpClientTesting(),
-        { provide: APP_SETTINGS, useValue: settings },
+        provideTestSettings({ serverUrl: API }),
       ],
     });
     backend = TestBed.inject(BackendService);
@@ -222,7 +217,7 @@ describe('BackendService', () => {
   it.each(endpoints)('%s: %s with the exact wire body', async (path, verb, call, wire) => {
     const answer = [{ STATUS: 'Success' }];
     const pending = call(backend);
-    const req = http.expectOne(settings.serverUrl + path);
+    const req = http.expectOne(API + path);
     expect(req.request.method).toBe(verb);
     expect(req.request.url).toBe(`https://api.saveta.test${path}`);
     expect(req.request.params.keys()).toEqual([]);
@@ -233,7 +228,7 @@ describe('BackendService', () => {
 
   it('leaves the email key out of /register when the sign-up has none', async () => {
     const pending = backend.register({ password: 'pw', mobile: 9876543210 });
-    const req = http.expectOne(`${settings.serverUrl}/register`);
+    const req = http.expectOne(`${API}/register`);
     expect(JSON.stringify(req.request.body)).toBe('{"mobile":9876543210,"password":"pw"}');
     req.flush([]);
     expect(await pending).toEqual([]);
@@ -242,7 +237,7 @@ describe('BackendService', () => {
   it('drops keys the wire does not carry', async () => {
     const withExtra = { mobile: 9876543210, password: 'pw', pincode: '411001' };
     const pending = backend.login(withExtra);
-    const req = http.expectOne(`${settings.serverUrl}/login`);
+    const req = http.expectOne(`${API}/login`);
     expect(JSON.stringify(req.request.body)).toBe('{"mobile":9876543210,"password":"pw"}');
     req.flush([]);
     await pending;
@@ -263,7 +258,7 @@ describe('BackendService', () => {
     ['a missing endpoint', 'not here', { status: 404, statusText: 'Not Found' }, 404],
   ] as const)('%s is a transport failure with the HTTP status', async (_, body, init, status) => {
     const pending = failure(backend.getMenuItem(1));
-    const req = http.expectOne(`${settings.serverUrl}/get_menu_item`);
+    const req = http.expectOne(`${API}/get_menu_item`);
     if (body instanceof ProgressEvent) req.error(body, init);
     else req.flush(body, init);
     const error = await pending;
@@ -274,7 +269,7 @@ describe('BackendService', () => {
     'a JSON answer that is not a list (%j) is a bad answer',
     async (answer) => {
       const pending = failure(backend.getContact());
-      http.expectOne(`${settings.serverUrl}/getcontact`).flush(answer);
+      http.expectOne(`${API}/getcontact`).flush(answer);
       const error = await pending;
       expect([error.kind, error.path]).toEqual(['bad-answer', '/getcontact']);
     },
@@ -288,7 +283,7 @@ describe('BackendService over fetch', () => {
   beforeEach(() => {
     fetchSpy = vi.spyOn(globalThis, 'fetch');
     TestBed.configureTestingModule({
-      providers: [provideHttpClient(withFetch()), { provide: APP_SETTINGS, useValue: settings }],
+      providers: [provideHttpClient(withFetch()), provideTestSettings({ serverUrl: API })],
     });
   });
 

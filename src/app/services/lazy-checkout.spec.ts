@@ -1,6 +1,7 @@
 import { TestBed } from '@angular/core/testing';
 
-import { APP_SETTINGS, CheckoutKind } from '../settings';
+import { provideTestSettings } from '../../testing/settings';
+import type { CheckoutKind } from '../settings';
 import { LazyCheckout } from './lazy-checkout';
 import { CheckoutOptions, PaymentCheckout, checkoutOptions } from './payment-checkout';
 import { RazorpayCheckout } from './razorpay-checkout';
@@ -26,15 +27,7 @@ describe('LazyCheckout', () => {
     TestBed.configureTestingModule({
       providers: [
         LazyCheckout,
-        {
-          provide: APP_SETTINGS,
-          useValue: {
-            serverUrl: 'https://api.test',
-            adminSiteUrl: 'https://img.test',
-            paymentKeyId: 'k',
-            checkout: kind,
-          },
-        },
+        provideTestSettings({ checkout: kind }),
         { provide: chosen, useValue: fake },
         {
           provide: chosen === SandboxCheckout ? RazorpayCheckout : SandboxCheckout,

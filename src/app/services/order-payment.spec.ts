@@ -1,8 +1,12 @@
 import { TestBed } from '@angular/core/testing';
 import { NavController } from '@ionic/angular';
 
+import { FakeCheckout } from '../../testing/fake-checkout';
+import { FakeNav, fakeNav } from '../../testing/fake-nav';
+import { FakeNotify } from '../../testing/fake-notify';
+import { provideTestSettings } from '../../testing/settings';
+import { settle } from '../../testing/settle';
 import { GlobalService } from '../global.service';
-import { APP_SETTINGS, AppSettings } from '../settings';
 import { BackendError } from './backend.service';
 import type { StatusRecord } from './backend.types';
 import { NotifyService } from './notify.service';
@@ -13,57 +17,7 @@ import {
   OrderRequest,
   PLEASE_WAIT,
 } from './order-payment';
-import { CheckoutOptions, PaymentCheckout } from './payment-checkout';
-
-const settings: AppSettings = {
-  serverUrl: 'https://api.test',
-  adminSiteUrl: 'https://admin.test',
-  paymentKeyId: 'rzp_test_key',
-  checkout: 'sandbox',
-};
-
-/** A checkout that waits until the test answers for the customer. */
-class FakeCheckout extends PaymentCheckout {
-  readonly opened: CheckoutOptions[] = [];
-  private success?: (paymentId: string) => void;
-  private cancel?: (error: unknown) => void;
-
-  open(
-    options: CheckoutOptions,
-    onSuccess: (paymentId: string) => void,
-    onCancel: (error: unknown) => void,
-  ): void {
-    this.opened.push(options);
-    this.success = onSuccess;
-    this.cancel = onCancel;
-  }
-  pay(paymentId: string): void {
-    this.success?.(paymentId);
-  }
-  dismiss(error: unknown): void {
-    this.cancel?.(error);
-  }
-}
-
-/** Records toasts and whether every indicator it opened was closed. */
-class FakeNotify {
-  readonly toasts: [string, number][] = [];
-  readonly indicators: string[] = [];
-  open = 0;
-  toast(message: string, duration: number): Promise<void> {
-    this.toasts.push([message, duration]);
-    return Promise.resolve();
-  }
-  async whileLoading<T>(message: string, work: () => Promise<T>): Promise<T> {
-    this.indicators.push(message);
-    this.open++;
-    try {
-      return await work();
-    } finally {
-      this.open--;
-    }
-  }
-}
+import { PaymentCheckout } from './payment-checkout';
 
 interface Body {
   orderid: string;
@@ -77,7 +31,7 @@ describe('OrderPayment', () => {
   let road: OrderPayment;
   let checkout: FakeCheckout;
   let notify: FakeNotify;
-  let nav: { navigateRoot: ReturnType<typeof vi.fn> };
+  let nav: FakeNav;
   let global: GlobalService;
   let sent: Body[];
   let answers: (() => Promise<readonly StatusRecord[]>)[];
@@ -105,13 +59,10 @@ describe('OrderPayment', () => {
     };
   }
 
-  /** Lets the checkout's handlers and the post's promise chain run. */
-  const settle = () => new Promise((resolve) => setTimeout(resolve));
-
   beforeEach(() => {
     checkout = new FakeCheckout();
     notify = new FakeNotify();
-    nav = { navigateRoot: vi.fn() };
+    nav = fakeNav();
     sent = [];
     answers = [];
     successSteps = 0;
@@ -119,7 +70,7 @@ describe('OrderPayment', () => {
     TestBed.configureTestingModule({
       providers: [
         OrderPayment,
-        { provide: APP_SETTINGS, useValue: settings },
+        provideTestSettings(),
         { provide: PaymentCheckout, useValue: checkout },
         { provide: NotifyService, useValue: notify },
         { provide: NavController, useValue: nav },

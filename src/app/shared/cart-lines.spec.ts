@@ -1,20 +1,6 @@
-import type { CartEntry, Id } from '../services/backend.types';
+import { dish } from '../../testing/dishes';
+import type { Id } from '../services/backend.types';
 import { cartOrderBody, isWholeNumberId, reviewOrder, totalAsNumber } from './cart-lines';
-
-function dish(ID: Id, actual_price: number | string, count = 1): CartEntry {
-  return {
-    ID,
-    actual_price,
-    count,
-    item_text: `items of ${ID}`,
-    menu_image: `${ID}.png`,
-    off_percent: 10,
-    slogan_text: `slogan of ${ID}`,
-    status: 1,
-    strikerate: 200,
-    title: `Dish ${ID}`,
-  };
-}
 
 describe('isWholeNumberId', () => {
   it.each([

@@ -21,6 +21,10 @@ export const SLIDE_OPTS: Readonly<SwiperOptions> = Object.freeze({
   pagination: false,
 });
 
+/** Where the picture site keeps each of the banner pictures named. */
+export const bannerUrls = (adminSiteUrl: string, files: readonly string[]): string[] =>
+  files.map((file) => `${adminSiteUrl}/banner_images/${file}`);
+
 /**
  * A self-advancing banner carousel. Swiper is imported here, so it is loaded
  * only with the screens that show a carousel, not at start.

@@ -4,6 +4,9 @@ import type { Id, KitchenRecord } from '../services/backend.types';
 export const pincodeLabel = (kitchen: KitchenRecord): string =>
   `${kitchen.pincode}(${kitchen.location})`;
 
+/** The drop-down value of a kitchen: its pincode as text, whether it came as text or number. */
+export const pincodeValue = (kitchen: KitchenRecord): string => String(kitchen.pincode);
+
 /**
  * The first kitchen serving `code`, compared by value so that a pincode sent as
  * a number matches the same digits as text. Undefined when none serves it.
@@ -13,7 +16,7 @@ export function findKitchen(
   code: string,
 ): KitchenRecord | undefined {
   if (code === '') return undefined;
-  return kitchens.find((k) => String(k.pincode) === code);
+  return kitchens.find((k) => pincodeValue(k) === code);
 }
 
 /** What `get_admin_data` keeps: the found kitchen's id and mobile, or the previous ones. */

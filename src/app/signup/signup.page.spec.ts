@@ -1,16 +1,13 @@
-import { BackendError } from '../services/backend.service';
-import { provideHttpClient } from '@angular/common/http';
-import {
-  HttpTestingController,
-  TestRequest,
-  provideHttpClientTesting,
-} from '@angular/common/http/testing';
+import { HttpTestingController, TestRequest } from '@angular/common/http/testing';
 import { ComponentFixture, TestBed } from '@angular/core/testing';
-import { NavController } from '@ionic/angular';
 
+import { FakeNav, fakeNav } from '../../testing/fake-nav';
+import { FakeNotify } from '../../testing/fake-notify';
+import { provideScreenTest } from '../../testing/providers';
+import { TEST_API as API } from '../../testing/settings';
+import { settle } from '../../testing/settle';
 import { GlobalService } from '../global.service';
-import { CONNECTION_TOAST, NotifyService } from '../services/notify.service';
-import { APP_SETTINGS } from '../settings';
+import { CONNECTION_TOAST } from '../services/notify.service';
 import {
   EXISTING_MOBILE_TOAST,
   PASSWORD_MISMATCH_TOAST,
@@ -18,35 +15,6 @@ import {
   SignupPage,
   TECHNICAL_ERROR_TOAST,
 } from './signup.page';
-
-const API = 'https://api.test';
-
-/** Records toasts and whether every indicator it opened was closed again. */
-class FakeNotify {
-  readonly toasts: [string, number][] = [];
-  readonly indicators: string[] = [];
-  open = 0;
-  toast(message: string, duration: number): Promise<void> {
-    this.toasts.push([message, duration]);
-    return Promise.resolve();
-  }
-  connectionFailed(): Promise<void> {
-    return this.toast(CONNECTION_TOAST, 3000);
-  }
-  async reportFailure(error: unknown): Promise<void> {
-    if (!(error instanceof BackendError)) throw error;
-    await this.connectionFailed();
-  }
-  async whileLoading<T>(message: string, work: () => Promise<T>): Promise<T> {
-    this.indicators.push(message);
-    this.open++;
-    try {
-      return await work();
-    } finally {
-      this.open--;
-    }
-  }
-}
 
 interface Entries {
   mobile: string;
@@ -71,32 +39,18 @@ const LABELS: Record<keyof Entries, string> = {
 
 type Answer = Parameters<TestRequest['flush']>[0];
 
-/** Lets the page's promise chain run up to its next request. */
-const settle = () => new Promise((resolve) => setTimeout(resolve));
-
 describe('SignupPage', () => {
   let fixture: ComponentFixture<SignupPage>;
   let page: SignupPage;
   let http: HttpTestingController;
   let notify: FakeNotify;
-  let nav: { navigateRoot: ReturnType<typeof vi.fn>; navigateForward: ReturnType<typeof vi.fn> };
+  let nav: FakeNav;
   let global: GlobalService;
 
   beforeEach(async () => {
     notify = new FakeNotify();
-    nav = { navigateRoot: vi.fn(), navigateForward: vi.fn() };
-    TestBed.configureTestingModule({
-      providers: [
-        provideHttpClient(),
-        provideHttpClientTesting(),
-        {
-          provide: APP_SETTINGS,
-          useValue: { serverUrl: API, adminSiteUrl: '', paymentKeyId: '', checkout: 'sandbox' },
-        },
-        { provide: NotifyService, useValue: notify },
-        { provide: NavController, useValue: nav },
-      ],
-    });
+    nav = fakeNav();
+    TestBed.configureTestingModule({ providers: provideScreenTest({ notify, nav }) });
     http = TestBed.inject(HttpTestingController);
     global = TestBed.inject(GlobalService);
     global.adduserdata({ ID: 1, email: 'old@saveta.in', mobile: 9000000001 });

@@ -1,21 +1,14 @@
-import { provideHttpClient } from '@angular/common/http';
-import { HttpTestingController, provideHttpClientTesting } from '@angular/common/http/testing';
+import { HttpTestingController } from '@angular/common/http/testing';
 import { ComponentFixture, TestBed } from '@angular/core/testing';
-import { NavController } from '@ionic/angular';
 
+import { FakeNav, fakeNav } from '../../testing/fake-nav';
+import { FakeNotify } from '../../testing/fake-notify';
+import { provideScreenTest } from '../../testing/providers';
 import { CartProvider } from '../cart';
 import { GlobalService } from '../global.service';
 import type { MenuItemRecord } from '../services/backend.types';
-import { CONNECTION_TOAST, NotifyService } from '../services/notify.service';
-import { APP_SETTINGS } from '../settings';
+import { CONNECTION_TOAST } from '../services/notify.service';
 import { ALREADY_IN_CART, Tab1Page } from './tab1.page';
-
-const settings = {
-  serverUrl: 'https://api.test',
-  adminSiteUrl: 'https://admin.test',
-  paymentKeyId: 'key',
-  checkout: 'sandbox' as const,
-};
 
 function menuItem(ID: number | string, title: string): MenuItemRecord {
   return {
@@ -37,33 +30,13 @@ describe('Tab1Page', () => {
   let http: HttpTestingController;
   let cart: CartProvider;
   let global: GlobalService;
-  let toasts: [string, number][];
-  let nav: { navigateRoot: ReturnType<typeof vi.fn>; navigateForward: ReturnType<typeof vi.fn> };
+  let notify: FakeNotify;
+  let nav: FakeNav;
 
   beforeEach(() => {
-    toasts = [];
-    nav = { navigateRoot: vi.fn(), navigateForward: vi.fn() };
-    TestBed.configureTestingModule({
-      providers: [
-        provideHttpClient(),
-        provideHttpClientTesting(),
-        { provide: APP_SETTINGS, useValue: settings },
-        { provide: NavController, useValue: nav },
-        {
-          provide: NotifyService,
-          useValue: {
-            toast: (message: string, duration: number) => {
-              toasts.push([message, duration]);
-              return Promise.resolve();
-            },
-            reportFailure: () => {
-              toasts.push([CONNECTION_TOAST, 3000]);
-              return Promise.resolve();
-            },
-          },
-        },
-      ],
-    });
+    notify = new FakeNotify();
+    nav = fakeNav();
+    TestBed.configureTestingModule({ providers: provideScreenTest({ notify, nav }) });
     http = TestBed.inject(HttpTestingController);
     cart = TestBed.inject(CartProvider);
     global = TestBed.inject(GlobalService);
@@ -134,7 +107,7 @@ describe('Tab1Page', () => {
 
   it('shows the connection toast when the menu cannot be fetched', async () => {
     await enter(new ProgressEvent('error'));
-    expect(toasts).toEqual([[CONNECTION_TOAST, 3000]]);
+    expect(notify.toasts).toEqual([[CONNECTION_TOAST, 3000]]);
   });
 
   it('asks for the menu of the kitchen chosen now, on every entry', async () => {
@@ -153,7 +126,7 @@ describe('Tab1Page', () => {
     page.addtocart(menuItem('7', 'Poha'));
     expect(cart.getcartdata()).toEqual([{ ...menuItem(7, 'Poha'), count: 1 }]);
     expect(cart.getCartItemCount().value).toBe(1);
-    expect(toasts).toEqual([[ALREADY_IN_CART, 1000]]);
+    expect(notify.toasts).toEqual([[ALREADY_IN_CART, 1000]]);
   });
 
   it('copies only the dish keys into the cart entry', () => {
@@ -179,7 +152,7 @@ describe('Tab1Page', () => {
     cart.removeitem({ ID: 7 });
     page.addtocart(menuItem(7, 'Poha'));
     expect(cart.getcartdata().map((e) => e.count)).toEqual([1]);
-    expect(toasts).toEqual([]);
+    expect(notify.toasts).toEqual([]);
   });
 
   it('logout forgets the customer, the kitchen and the cart and shows login', () => {

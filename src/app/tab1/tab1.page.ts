@@ -21,7 +21,7 @@ import { BackendService } from '../services/backend.service';
 import type { Id, MenuItemRecord, StatusRecord } from '../services/backend.types';
 import { NotifyService } from '../services/notify.service';
 import { APP_SETTINGS } from '../settings';
-import { ImageCarouselComponent } from '../shared/image-carousel.component';
+import { ImageCarouselComponent, bannerUrls } from '../shared/image-carousel.component';
 
 export const ALREADY_IN_CART = 'Item already added in cart';
 
@@ -58,9 +58,7 @@ export class Tab1Page implements ViewWillEnter {
   private readonly nav = inject(NavController);
 
   readonly serverUrl = this.global.serverUrl;
-  readonly banners = BANNERS.map(
-    (file) => `${inject(APP_SETTINGS).adminSiteUrl}/banner_images/${file}`,
-  );
+  readonly banners = bannerUrls(inject(APP_SETTINGS).adminSiteUrl, BANNERS);
   readonly menu_list = signal<readonly MenuItemRecord[]>([]);
   /** The four filled stars and one empty star every dish shows. */
   readonly rating = [true, true, true, true, false];

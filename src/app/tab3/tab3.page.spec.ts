@@ -1,23 +1,11 @@
 import { TestBed } from '@angular/core/testing';
 
-import { APP_SETTINGS } from '../settings';
+import { provideTestSettings } from '../../testing/settings';
 import { Tab3Page } from './tab3.page';
 
 describe('Tab3Page', () => {
   it('shows the empty-cart picture from the backend and the empty-cart line', async () => {
-    TestBed.configureTestingModule({
-      providers: [
-        {
-          provide: APP_SETTINGS,
-          useValue: {
-            serverUrl: 'https://api.test',
-            adminSiteUrl: 'https://admin.test',
-            paymentKeyId: 'key',
-            checkout: 'sandbox',
-          },
-        },
-      ],
-    });
+    TestBed.configureTestingModule({ providers: [provideTestSettings()] });
     const fixture = TestBed.createComponent(Tab3Page);
     await fixture.whenStable();
     const screen = fixture.nativeElement as HTMLElement;

@@ -2,8 +2,9 @@ import { CUSTOM_ELEMENTS_SCHEMA } from '@angular/core';
 import { ComponentFixture, TestBed } from '@angular/core/testing';
 import { NavController } from '@ionic/angular';
 
+import { dish } from '../../testing/dishes';
+import { FakeNav, fakeNav } from '../../testing/fake-nav';
 import { CartProvider } from '../cart';
-import type { CartEntry } from '../services/backend.types';
 import { DeviceService } from '../services/device.service';
 import { TabsPage } from './tabs.page';
 
@@ -26,29 +27,16 @@ class FakeDevice {
   }
 }
 
-const dish = (ID: number): CartEntry => ({
-  ID,
-  actual_price: 120,
-  count: 1,
-  item_text: 'Dal, rice',
-  menu_image: 'thali.png',
-  off_percent: 10,
-  slogan_text: 'Fresh',
-  status: 1,
-  strikerate: 150,
-  title: 'Thali',
-});
-
 describe('TabsPage', () => {
   let fixture: ComponentFixture<TabsPage>;
   let cart: CartProvider;
   let device: FakeDevice;
-  let nav: { navigateForward: ReturnType<typeof vi.fn> };
+  let nav: FakeNav;
   const el = () => fixture.nativeElement as HTMLElement;
 
   beforeEach(async () => {
     device = new FakeDevice();
-    nav = { navigateForward: vi.fn(() => Promise.resolve(true)) };
+    nav = fakeNav();
     TestBed.configureTestingModule({
       providers: [
         { provide: DeviceService, useValue: device },
@@ -99,9 +87,9 @@ describe('TabsPage', () => {
 
   it('the fifth position follows the item count', async () => {
     const steps: [string, () => void, ReturnType<typeof fifth>][] = [
-      ['add a first dish', () => cart.addtocart(dish(1)), cartButton('1')],
+      ['add a first dish', () => cart.addtocart(dish(1, 120)), cartButton('1')],
       ['raise its quantity', () => cart.increment_quantity2({ ID: 1, count: 3 }), cartButton('1')],
-      ['add a second dish', () => cart.addtocart(dish(2)), cartButton('2')],
+      ['add a second dish', () => cart.addtocart(dish(2, 120)), cartButton('2')],
       ['remove one', () => cart.removeitem({ ID: '2' }), cartButton('1')],
       ['empty the cart', () => cart.getclearcart(), emptyCartTab],
     ];
@@ -114,7 +102,7 @@ describe('TabsPage', () => {
   });
 
   it('a shell created with dishes in the cart starts with the cart button', async () => {
-    cart.addtocart(dish(1));
+    cart.addtocart(dish(1, 120));
     const second = TestBed.createComponent(TabsPage);
     await second.whenStable();
     const badge = (second.nativeElement as HTMLElement).querySelector('ion-badge');
@@ -122,7 +110,7 @@ describe('TabsPage', () => {
   });
 
   it('the cart button opens the cart review', async () => {
-    cart.addtocart(dish(1));
+    cart.addtocart(dish(1, 120));
     await fixture.whenStable();
     el().querySelector<HTMLElement>('[data-testid="cart-button"]')!.click();
     expect(nav.navigateForward).toHaveBeenCalledWith('addtocartdetails');

@@ -1,11 +1,12 @@
 import { TestBed } from '@angular/core/testing';
 import { NavController } from '@ionic/angular';
 
+import { fakeNav } from '../../testing/fake-nav';
 import { WelcomePage } from './welcome.page';
 
 describe('WelcomePage', () => {
   it('greets the customer and "NEXT" leads into the tab shell', async () => {
-    const nav = { navigateRoot: vi.fn(() => Promise.resolve(true)) };
+    const nav = fakeNav();
     TestBed.configureTestingModule({ providers: [{ provide: NavController, useValue: nav }] });
     const fixture = TestBed.createComponent(WelcomePage);
     await fixture.whenStable();

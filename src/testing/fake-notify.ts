@@ -1,0 +1,47 @@
+import { BackendError } from '../app/services/backend.service';
+import {
+  CONNECTION_TOAST,
+  NotifyService,
+  TOO_MANY_ATTEMPTS_TOAST,
+} from '../app/services/notify.service';
+
+/**
+ * Stands in for NotifyService: records every toast and indicator instead of
+ * showing them, and tells backend failures apart as the real one does.
+ */
+export class FakeNotify implements Pick<
+  NotifyService,
+  'toast' | 'connectionFailed' | 'whileLoading' | 'reportFailure'
+> {
+  /** Every toast shown, as [message, duration in ms]. */
+  readonly toasts: [string, number][] = [];
+  /** The message of every indicator opened, in order. */
+  readonly indicators: string[] = [];
+  /** Indicators opened and not yet closed. */
+  open = 0;
+
+  toast(message: string, duration: number): Promise<void> {
+    this.toasts.push([message, duration]);
+    return Promise.resolve();
+  }
+
+  connectionFailed(): Promise<void> {
+    return this.toast(CONNECTION_TOAST, 3000);
+  }
+
+  async whileLoading<T>(message: string, work: () => Promise<T>): Promise<T> {
+    this.indicators.push(message);
+    this.open++;
+    try {
+      return await work();
+    } finally {
+      this.open--;
+    }
+  }
+
+  async reportFailure(error: unknown): Promise<void> {
+    if (!(error instanceof BackendError)) throw error;
+    if (error.status === 429) await this.toast(TOO_MANY_ATTEMPTS_TOAST, 3000);
+    else await this.connectionFailed();
+  }
+}
