@@ -86,6 +86,7 @@ export class SandboxCheckout extends PaymentCheckout {
           description: options.description,
         },
         backdropDismiss: false,
+        htmlAttributes: { 'aria-label': 'Sandbox checkout' },
       });
       await modal.present();
       const { data, role } = await modal.onWillDismiss<string>();
