@@ -37,18 +37,26 @@ export const orderId = { type: 'string', pattern: '^[0-9]{6}$' } as const;
 export const text = (maxLength: number, minLength = 0) =>
   ({ type: 'string', minLength, maxLength }) as const;
 
+/** A text that is kept in the database: PostgreSQL cannot hold U+0000 in a text, so none may. */
+export const storedText = (maxLength: number, minLength = 0) =>
+  ({ ...text(maxLength, minLength), pattern: '^[^\\u0000]*$' }) as const;
+
 export const memIdBody = {
   type: 'object',
   required: ['MemID'],
   properties: { MemID: idValue },
 } as const;
 
-const largestId = 2147483647;
+/** The largest integer a column holds in either database (PostgreSQL's integer). */
+const largestInteger = 2147483647;
+
+/** A count of dishes: a whole number from 1 that fits the column. */
+export const countValue = { type: 'integer', minimum: 1, maximum: largestInteger } as const;
 
 /** The row id that an id value names, or undefined when it cannot name a row. */
 export function rowId(value: number | string): number | undefined {
   const id = typeof value === 'number' ? value : Number(value);
-  return Number.isSafeInteger(id) && id >= 1 && id <= largestId ? id : undefined;
+  return Number.isSafeInteger(id) && id >= 1 && id <= largestInteger ? id : undefined;
 }
 
 /** "yyyy-MM-dd" in the server's local time. */

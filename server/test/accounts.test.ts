@@ -140,6 +140,29 @@ describe('sign-up: /signup_otp_sms then /register', () => {
     expect(json).toEqual([{ ID: expect.any(Number), email: '', mobile }]);
   });
 
+  it('registers a number once when several registrations arrive at once', async () => {
+    const mobile = 9000000010;
+    await post(t.app, '/signup_otp_sms', { otp: '777777', mobile });
+    const answers = await Promise.all(
+      ['pw-a', 'pw-b', 'pw-c'].map((password) => post(t.app, '/register', { mobile, password })),
+    );
+    const created = answers.filter((answer) => (answer.json as unknown[]).length > 0);
+    expect(created).toEqual([
+      { status: 200, json: [{ ID: expect.any(Number), email: '', mobile }] },
+    ]);
+    // The others lost the race and answer as for a number already taken.
+    expect(answers.filter((answer) => answer !== created[0])).toEqual([
+      { status: 200, json: [] },
+      { status: 200, json: [] },
+    ]);
+    const rows = await t.db
+      .selectFrom('customers')
+      .select('id')
+      .where('mobile', '=', mobile)
+      .execute();
+    expect(rows).toEqual([{ id: (created[0].json as { ID: number }[])[0].ID }]);
+  });
+
   it('refuses a number that was never sent a code', async () => {
     const before = await counts(t.db);
     expect(await post(t.app, '/register', { mobile: 9000000007, password: 'pw' })).toEqual({

@@ -34,6 +34,12 @@ const cases: [string, string, string | undefined, string | undefined][] = [
   ['/signup_otp_sms', 'broken JSON', json, '{"otp":"123456",'],
   ['/register', 'mobile as text', json, '{"mobile":"9000000014","password":"pw"}'],
   ['/register', 'email as number', json, '{"mobile":9000000014,"email":5,"password":"pw"}'],
+  [
+    '/register',
+    'a NUL character in the email',
+    json,
+    '{"mobile":9000000014,"email":"a\\u0000@example.in","password":"pw"}',
+  ],
   ['/register', 'an empty password', json, '{"mobile":9000000014,"password":""}'],
   ['/register', 'no password', json, '{"mobile":9000000014}'],
   ['/register', 'too large', json, tooLarge],

@@ -1,10 +1,12 @@
 import { sql } from 'kysely';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { isPostgres } from '../src/db/portable';
 import { localDate } from '../src/protocol';
 import { maxOrderLines } from '../src/routes/cart-orders';
 import { counts, makeTestApp, post, type TestApp } from './helpers';
 
 let t: TestApp;
+const largestCount = 2147483647;
 const clock = new Date(2026, 2, 5, 23, 59, 30); // local time: the order date is the local day
 beforeAll(async () => {
   t = await makeTestApp({ now: () => clock });
@@ -121,6 +123,35 @@ describe('POST /user_add_to_cart_order', () => {
     expect(after.cart_order_lines).toBe(before.cart_order_lines + 2);
   });
 
+  it('takes the largest count that a column holds', async () => {
+    const { header, lines } = order();
+    const body = [
+      { ...header, total_item_quantity: largestCount },
+      { ...lines[0], quantity: largestCount },
+    ];
+    expect((await post(t.app, '/user_add_to_cart_order', body)).json).toEqual([
+      { STATUS: 'Success' },
+    ]);
+    const stored = await t.db
+      .selectFrom('cart_orders')
+      .innerJoin('cart_order_lines', 'cart_order_lines.cart_order_id', 'cart_orders.id')
+      .select(['total_item_quantity', 'quantity'])
+      .where('paymentid', '=', header.paymentid)
+      .execute();
+    expect(stored).toEqual([{ total_item_quantity: largestCount, quantity: largestCount }]);
+  });
+
+  it('stores one order when the same payment arrives several times at once', async () => {
+    const { body } = order({ paymentid: 'pay_at_once' });
+    const answers = await Promise.all(
+      Array.from({ length: 6 }, () => post(t.app, '/user_add_to_cart_order', body)),
+    );
+    expect(answers).toEqual(Array(6).fill({ status: 200, json: [{ STATUS: 'Success' }] }));
+    const after = await counts(t.db);
+    expect(after.cart_orders).toBe(before.cart_orders + 1);
+    expect(after.cart_order_lines).toBe(before.cart_order_lines + 2);
+  });
+
   it.each([
     ['an unknown customer', { OrgID: 999 }],
     ['an unknown kitchen', { MemID: 77 }],
@@ -153,6 +184,22 @@ describe('POST /user_add_to_cart_order', () => {
       (body) => [{ ...body[0], total_paid_amount: '285.5' }, body[1]],
     ],
     ['a header with a five-digit orderid', (body) => [{ ...body[0], orderid: '12345' }, body[1]]],
+    [
+      'a line with more dishes than a column holds',
+      (body) => [body[0], { ...body[1], quantity: largestCount + 1 }],
+    ],
+    [
+      'a header with more dishes than a column holds',
+      (body) => [{ ...body[0], total_item_quantity: largestCount + 1 }, body[1]],
+    ],
+    [
+      'a header with a NUL character in the address',
+      (body) => [{ ...body[0], address: 'Flat 4\u0000, Pune' }, body[1]],
+    ],
+    [
+      'a line with a NUL character in the title',
+      (body) => [body[0], { ...body[1], title: 'Po\u0000ha' }],
+    ],
     ['a header with a 12-hour time', (body) => [{ ...body[0], timesend: '2:05 PM' }, body[1]]],
     ['a header with another status', (body) => [{ ...body[0], status: 'Delivered' }, body[1]]],
     ['a header without paymentid', (body) => [{ ...body[0], paymentid: undefined }, body[1]]],
@@ -177,10 +224,27 @@ describe('POST /user_add_to_cart_order', () => {
 
   it('stores nothing of an order whose line the database refuses, and hides why', async () => {
     // A failure after the header was written: the transaction must take the header back.
-    await sql`CREATE TRIGGER refuse_line BEFORE INSERT ON cart_order_lines
-      WHEN NEW.title = 'Poha' BEGIN SELECT RAISE(ABORT, 'secret internal detail'); END`.execute(
-      t.db,
-    );
+    const refuseLine = isPostgres(t.db)
+      ? {
+          create: [
+            sql`CREATE FUNCTION refuse_line() RETURNS trigger LANGUAGE plpgsql AS $$
+              BEGIN RAISE EXCEPTION 'secret internal detail'; END $$`,
+            sql`CREATE TRIGGER refuse_line BEFORE INSERT ON cart_order_lines
+              FOR EACH ROW WHEN (NEW.title = 'Poha') EXECUTE FUNCTION refuse_line()`,
+          ],
+          drop: [
+            sql`DROP TRIGGER refuse_line ON cart_order_lines`,
+            sql`DROP FUNCTION refuse_line()`,
+          ],
+        }
+      : {
+          create: [
+            sql`CREATE TRIGGER refuse_line BEFORE INSERT ON cart_order_lines
+              WHEN NEW.title = 'Poha' BEGIN SELECT RAISE(ABORT, 'secret internal detail'); END`,
+          ],
+          drop: [sql`DROP TRIGGER refuse_line`],
+        };
+    for (const statement of refuseLine.create) await statement.execute(t.db);
     try {
       const response = await t.app.inject({
         method: 'POST',
@@ -191,7 +255,7 @@ describe('POST /user_add_to_cart_order', () => {
       expect(response.json()).toEqual([{ STATUS: 'Fail', message: 'Internal error' }]);
       expect(response.body).not.toContain('secret');
     } finally {
-      await sql`DROP TRIGGER refuse_line`.execute(t.db);
+      for (const statement of refuseLine.drop) await statement.execute(t.db);
     }
     expect(await counts(t.db)).toEqual(before);
   });

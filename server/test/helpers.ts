@@ -4,8 +4,9 @@ import path from 'node:path';
 import { Writable } from 'node:stream';
 import type { FastifyInstance, InjectOptions } from 'fastify';
 import type { Kysely } from 'kysely';
+import pg from 'pg';
 import { buildApp } from '../src/app';
-import { openDatabase } from '../src/db/connect';
+import { openDatabase, type DatabaseChoice } from '../src/db/connect';
 import { migrateToLatest } from '../src/db/migrate';
 import type { Database } from '../src/db/schema';
 import { seedDemoData } from '../src/db/seed';
@@ -65,39 +66,90 @@ const testEnv = {
   MOBILE_RATE_LIMIT: '100000',
 };
 
-/** The app as main.ts builds it, on a fresh SQLite database in a temporary folder. */
+/** Set: the suite runs on PostgreSQL, each test app on its own database made through this URL. */
+const postgresAdminUrl = process.env.DATABASE_URL?.trim() || undefined;
+
+export interface ScratchDatabase {
+  choice: DatabaseChoice;
+  /** Removes the database; call it after the connections to it are closed. */
+  drop(): Promise<void>;
+}
+
+let scratchCounter = 0;
+
+async function asAdmin(work: (client: pg.Client) => Promise<unknown>): Promise<void> {
+  const client = new pg.Client({ connectionString: postgresAdminUrl });
+  await client.connect();
+  try {
+    await work(client);
+  } finally {
+    await client.end();
+  }
+}
+
+/**
+ * An empty database of the kind the run uses: an SQLite file in `dir`, or a newly created
+ * PostgreSQL database named saveta_food_test_<process>_<n>_<random> on DATABASE_URL's server.
+ */
+export async function scratchDatabase(dir: string): Promise<ScratchDatabase> {
+  const dataDir = path.join(dir, 'data');
+  if (postgresAdminUrl === undefined) {
+    return { choice: { databaseUrl: undefined, dataDir }, drop: async () => undefined };
+  }
+  scratchCounter += 1;
+  // Test files run in parallel processes: the pid and a random part keep the names apart.
+  const suffix = Math.random().toString(36).slice(2, 8);
+  const name = `saveta_food_test_${process.pid}_${scratchCounter}_${suffix}`;
+  await asAdmin((client) => client.query(`CREATE DATABASE "${name}"`));
+  const url = new URL(postgresAdminUrl);
+  url.pathname = `/${name}`;
+  return {
+    choice: { databaseUrl: url.toString(), dataDir },
+    drop: () => asAdmin((client) => client.query(`DROP DATABASE IF EXISTS "${name}" WITH (FORCE)`)),
+  };
+}
+
+/** The app as main.ts builds it, on a fresh database of the run's kind (SQLite by default). */
 export async function makeTestApp(options: TestAppOptions = {}): Promise<TestApp> {
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'saveta-food-test-'));
+  const scratch = await scratchDatabase(dir);
+  const { databaseUrl, dataDir } = scratch.choice;
   const settings = readSettings({
-    DATA_DIR: path.join(dir, 'data'),
+    DATA_DIR: dataDir,
+    ...(databaseUrl === undefined ? {} : { DATABASE_URL: databaseUrl }),
     APP_DIR: path.join(dir, 'no-app-built'),
     ...testEnv,
     ...options.env,
   });
   const db = openDatabase(settings);
-  await migrateToLatest(db);
-  await seedDemoData(db, settings.demoPassword);
-  const sms = new FakeSms();
-  const app = await buildApp({
-    db,
-    settings,
-    sms: options.realSms ? smsGatewayFor(settings) : () => sms,
-    logger: options.logs ? { level: 'trace', stream: options.logs } : false,
-    now: options.now,
-  });
-  await app.ready();
-  return {
-    app,
-    db,
-    settings,
-    sms,
-    dir,
-    async close() {
-      await app.close();
+  let app: FastifyInstance | undefined;
+  const close = async () => {
+    try {
+      await app?.close();
       await db.destroy();
+    } finally {
+      await scratch.drop();
       fs.rmSync(dir, { recursive: true, force: true });
-    },
+    }
   };
+  const sms = new FakeSms();
+  try {
+    await migrateToLatest(db);
+    await seedDemoData(db, settings.demoPassword);
+    app = await buildApp({
+      db,
+      settings,
+      sms: options.realSms ? smsGatewayFor(settings) : () => sms,
+      logger: options.logs ? { level: 'trace', stream: options.logs } : false,
+      now: options.now,
+    });
+    await app.ready();
+  } catch (error) {
+    // A half-built app must not leave its database behind.
+    await close();
+    throw error;
+  }
+  return { app, db, settings, sms, dir, close };
 }
 
 /** POSTs a JSON body and returns the status and the parsed answer. */

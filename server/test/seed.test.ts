@@ -6,7 +6,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { openDatabase } from '../src/db/connect';
 import { MigrationFailed, migrateToLatest } from '../src/db/migrate';
 import { demoKitchens, seedDemoData } from '../src/db/seed';
-import { makeTestApp, post, type TestApp } from './helpers';
+import { makeTestApp, post, scratchDatabase, type TestApp } from './helpers';
 
 let t: TestApp;
 beforeAll(async () => {
@@ -112,18 +112,33 @@ describe('the seed password', () => {
 });
 
 describe('the SQLite database', () => {
+  // A database of its own, so that these run whichever database the suite uses.
+  let dataDir: string;
+  let sqlite: ReturnType<typeof openDatabase>;
+  beforeAll(() => {
+    dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'saveta-food-sqlite-'));
+    sqlite = openDatabase({ databaseUrl: undefined, dataDir });
+  });
+  afterAll(async () => {
+    await sqlite.destroy();
+    fs.rmSync(dataDir, { recursive: true, force: true });
+  });
+
   it.each([
     ['journal_mode', 'wal'],
     ['synchronous', 2], // FULL
     ['foreign_keys', 1],
   ])('runs with %s = %s', async (pragma, expected) => {
-    const result = await sql.raw(`PRAGMA ${pragma}`).execute(t.db);
+    const result = await sql.raw(`PRAGMA ${pragma}`).execute(sqlite);
     expect(Object.values(result.rows[0] as object)).toEqual([expected]);
   });
+});
 
+describe('migrating', () => {
   it('fail loudly when a step cannot run, naming the step', async () => {
-    const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'saveta-food-migrate-'));
-    const db = openDatabase({ databaseUrl: undefined, dataDir });
+    const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'saveta-food-migrate-'));
+    const scratch = await scratchDatabase(dir);
+    const db = openDatabase(scratch.choice);
     try {
       await sql`CREATE TABLE menu_items (id integer)`.execute(db);
       const attempt = migrateToLatest(db);
@@ -131,7 +146,8 @@ describe('the SQLite database', () => {
       await expect(attempt).rejects.toThrow('2026-12-22-02-menus');
     } finally {
       await db.destroy();
-      fs.rmSync(dataDir, { recursive: true, force: true });
+      await scratch.drop();
+      fs.rmSync(dir, { recursive: true, force: true });
     }
   });
 });

@@ -16,12 +16,23 @@ export const sqliteFileName = 'saveta-food.sqlite';
 // Mobile numbers are bigint columns; ten digits are safe as JS numbers.
 pg.types.setTypeParser(pg.types.builtins.INT8, (value) => Number(value));
 
+/**
+ * The pool drops a connection that the server closed while it sat idle (a restart, an idle
+ * timeout, an administrator) and opens a new one on the next query. Without a listener that
+ * drop would be an unhandled 'error' event and end the process.
+ */
+export function postgresPool(connectionString: string): pg.Pool {
+  const pool = new pg.Pool({ connectionString, max: 10 });
+  pool.on('error', (error) => {
+    console.error(`PostgreSQL closed an idle connection: ${error.message}`);
+  });
+  return pool;
+}
+
 export function openDatabase(choice: DatabaseChoice): Kysely<Database> {
   if (choice.databaseUrl !== undefined) {
     return new Kysely<Database>({
-      dialect: new PostgresDialect({
-        pool: new pg.Pool({ connectionString: choice.databaseUrl, max: 10 }),
-      }),
+      dialect: new PostgresDialect({ pool: postgresPool(choice.databaseUrl) }),
     });
   }
   fs.mkdirSync(choice.dataDir, { recursive: true });

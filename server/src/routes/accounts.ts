@@ -2,7 +2,7 @@ import type { FastifyInstance, FastifyRequest } from 'fastify';
 import type { RouteDeps } from '../app';
 import { isUniqueViolation } from '../db/errors';
 import { decoyHash, hashPassword, verifyPassword } from '../passwords';
-import { exist, fail, mobileNumber, success, text } from '../protocol';
+import { exist, fail, mobileNumber, storedText, success, text } from '../protocol';
 
 /** A registration is accepted only this long after a code was sent to the number. */
 export const codeValidityMs = 15 * 60 * 1000;
@@ -155,7 +155,7 @@ export async function accountsRoutes(app: FastifyInstance, deps: RouteDeps): Pro
         body: {
           type: 'object',
           required: ['mobile', 'password'],
-          properties: { mobile: mobileNumber, email: text(254), password: text(1024, 1) },
+          properties: { mobile: mobileNumber, email: storedText(254), password: text(1024, 1) },
         },
       },
     },

@@ -3,6 +3,7 @@ import type { RouteDeps } from '../app';
 import { isUniqueViolation } from '../db/errors';
 import { toStored } from '../db/values';
 import {
+  countValue,
   digitsValue,
   fail,
   idValue,
@@ -10,8 +11,8 @@ import {
   moneyValue,
   orderId,
   rowId,
+  storedText,
   success,
-  text,
 } from '../protocol';
 
 interface CartOrderHeader {
@@ -62,11 +63,11 @@ const headerSchema = {
     OrgID: idValue,
     mobile: digitsValue,
     total_paid_amount: { type: 'number', minimum: 0 },
-    paymentid: text(200, 1),
-    location: text(200, 1),
-    address: text(2000, 1),
+    paymentid: storedText(200, 1),
+    location: storedText(200, 1),
+    address: storedText(2000, 1),
     orderid: orderId,
-    total_item_quantity: { type: 'integer', minimum: 1 },
+    total_item_quantity: countValue,
     timesend: { type: 'string', pattern: '^([01][0-9]|2[0-3]):[0-5][0-9]:[0-5][0-9]$' },
     status: { type: 'string', const: 'Submitted' },
     MemID: idValue,
@@ -88,10 +89,10 @@ const lineSchema = {
   ],
   properties: {
     actual_price: moneyValue,
-    quantity: { type: 'integer', minimum: 1 },
-    menu_items: text(2000),
-    slogan_text: text(500),
-    title: text(200, 1),
+    quantity: countValue,
+    menu_items: storedText(2000),
+    slogan_text: storedText(500),
+    title: storedText(200, 1),
     orderid: orderId,
     OrgID: idValue,
     MemID: idValue,
