@@ -1,6 +1,7 @@
 import type { FastifyInstance, FastifyReply } from 'fastify';
 import type { RouteDeps } from '../app';
 import { isUniqueViolation } from '../db/errors';
+import { existingId } from '../db/lookups';
 import { toStored } from '../db/values';
 import {
   countValue,
@@ -135,25 +136,9 @@ export async function cartOrdersRoutes(app: FastifyInstance, deps: RouteDeps): P
       if (problem !== undefined) return reply.code(400).send(fail(`Bad request: ${problem}`));
       const [header, ...lines] = request.body;
 
-      const customerId = rowId(header.OrgID);
-      const kitchenId = rowId(header.MemID);
-      const customer =
-        customerId === undefined
-          ? undefined
-          : await db
-              .selectFrom('customers')
-              .select('id')
-              .where('id', '=', customerId)
-              .executeTakeFirst();
-      const kitchen =
-        kitchenId === undefined
-          ? undefined
-          : await db
-              .selectFrom('kitchens')
-              .select('id')
-              .where('id', '=', kitchenId)
-              .executeTakeFirst();
-      if (customer === undefined || kitchen === undefined) return fail();
+      const customerId = await existingId(db, 'customers', rowId(header.OrgID));
+      const kitchenId = await existingId(db, 'kitchens', rowId(header.MemID));
+      if (customerId === undefined || kitchenId === undefined) return fail();
 
       const received = now();
       try {
@@ -169,8 +154,8 @@ export async function cartOrdersRoutes(app: FastifyInstance, deps: RouteDeps): P
           const order = await trx
             .insertInto('cart_orders')
             .values({
-              customer_id: customer.id,
-              kitchen_id: kitchen.id,
+              customer_id: customerId,
+              kitchen_id: kitchenId,
               mobile: toStored(header.mobile),
               total_paid_amount: toStored(header.total_paid_amount),
               paymentid: header.paymentid,

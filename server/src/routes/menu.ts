@@ -1,5 +1,6 @@
 import type { FastifyInstance } from 'fastify';
 import type { RouteDeps } from '../app';
+import { existingId } from '../db/lookups';
 import { fromStored } from '../db/values';
 import { fail, memIdBody, rowId } from '../protocol';
 
@@ -12,20 +13,12 @@ export async function menuRoutes(app: FastifyInstance, deps: RouteDeps): Promise
   const schema = { body: memIdBody };
 
   app.post<{ Body: MemIdBody }>('/get_menu_item', { schema }, async (request) => {
-    const kitchenId = rowId(request.body.MemID);
-    const kitchen =
-      kitchenId === undefined
-        ? undefined
-        : await db
-            .selectFrom('kitchens')
-            .select('id')
-            .where('id', '=', kitchenId)
-            .executeTakeFirst();
-    if (kitchen === undefined) return fail();
+    const kitchenId = await existingId(db, 'kitchens', rowId(request.body.MemID));
+    if (kitchenId === undefined) return fail();
     const items = await db
       .selectFrom('menu_items')
       .selectAll()
-      .where('kitchen_id', '=', kitchen.id)
+      .where('kitchen_id', '=', kitchenId)
       .where('status', '=', 'Active')
       .orderBy('id')
       .execute();
