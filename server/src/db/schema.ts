@@ -158,25 +158,9 @@ export interface TiffinOrdersTable {
   created_at: Instant;
 }
 
-export interface ThaliOrdersTable {
-  id: Generated<number>;
-  customer_id: number;
-  kitchen_id: number;
+/** A thali order holds what a tiffin order holds, plus the thali's name. */
+export interface ThaliOrdersTable extends TiffinOrdersTable {
   thali_name: string;
-  quantity: StoredJson;
-  price: StoredJson;
-  menu: string;
-  session: string;
-  location: string;
-  address: string;
-  total_paid_amount: StoredJson;
-  payment_id: string;
-  status: string;
-  start_date: string;
-  remain_quantity: StoredJson;
-  mobile: StoredJson;
-  adminmobile: StoredJson;
-  created_at: Instant;
 }
 
 export interface PartyOrdersTable {
