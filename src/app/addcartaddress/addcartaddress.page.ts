@@ -112,10 +112,8 @@ export class AddcartaddressPage {
     ]);
     const failures = results.flatMap((r) => (r.status === 'rejected' ? [r.reason] : []));
     if (failures.length === 0) return;
-    // One toast for the screen, however many of its lists failed.
-    const unexpected = failures.find((e) => !isBackendError(e));
-    if (unexpected !== undefined) throw unexpected;
-    await this.notify.connectionFailed();
+    // One toast for the screen, however many of its lists failed; a bug is rethrown.
+    await this.notify.reportFailure(failures.find((e) => !isBackendError(e)) ?? failures[0]);
   }
 
   lineAmount(line: CartEntry): string {
