@@ -51,7 +51,7 @@ describe('AddcartaddressPage', () => {
     for (const entry of entries) cart.addtocart(entry);
     fixture = TestBed.createComponent(AddcartaddressPage);
     page = fixture.componentInstance;
-    fixture.debugElement.injector.get(OrderPayment).now = () => PAID_AT;
+    TestBed.inject(OrderPayment).now = () => PAID_AT;
     const locations = http.expectOne(`${API}/fetch_location_by_MemID`);
     const notes = http.expectOne(`${API}/get_note_by_MemID`);
     expect([locations.request.body, notes.request.body]).toEqual([{ MemID: 2 }, { MemID: 2 }]);

@@ -59,8 +59,6 @@ import { randomDigits } from '../shared/random-digits';
     IonTextarea,
     IonFooter,
   ],
-  // Each visit has its own payment road, so a paid order waiting to be resent stays with it.
-  providers: [OrderPayment],
   templateUrl: './addcartaddress.page.html',
   styleUrl: './addcartaddress.page.scss',
 })
@@ -129,6 +127,7 @@ export class AddcartaddressPage {
     }
     this.delivery = { location: form.location, address: form.address };
     return this.road.pay<CartOrderBody>({
+      kind: 'cart',
       rupees: plainAmount(this.totalprice),
       customer: { email: customer.email, mobile: customer.mobile },
       receipt: (paymentid, now) => ({

@@ -40,6 +40,7 @@ describe('OrderPayment', () => {
 
   function request(): OrderRequest<Body> {
     return {
+      kind: 'cart',
       rupees: '285.5',
       customer: { email: 'demo@saveta.in', mobile: 9876543210 },
       receipt: (paymentid, now) => ({
@@ -154,7 +155,7 @@ describe('OrderPayment', () => {
     expect(successSteps).toBe(0);
     expect(global.getsavedtimedata()[0].paymentid).toBe('pay_1');
     expect(notify.open).toBe(0);
-    expect(road.pendingResend()).toBe(false);
+    expect(road.pendingResend('cart')).toBe(false);
   });
 
   it('after "Fail" the next press opens a new checkout and builds a new order', async () => {
@@ -189,7 +190,7 @@ describe('OrderPayment', () => {
     expect(await first).toBe('unsent');
     expect(notify.toasts).toEqual([[ORDER_UNSENT_TOAST, 4000]]);
     expect(notify.open).toBe(0);
-    expect(road.pendingResend()).toBe(true);
+    expect(road.pendingResend('cart')).toBe(true);
     expect(road.busy()).toBe(false);
 
     expect(await road.pay(request())).toBe('accepted');
@@ -200,7 +201,7 @@ describe('OrderPayment', () => {
     ]);
     expect(sent[1]).toBe(sent[0]);
     expect(notify.indicators).toEqual([PLEASE_WAIT, PLEASE_WAIT]);
-    expect(road.pendingResend()).toBe(false);
+    expect(road.pendingResend('cart')).toBe(false);
     expect(nav.navigateRoot).toHaveBeenCalledTimes(1);
   });
 
@@ -215,7 +216,7 @@ describe('OrderPayment', () => {
     const outcome = road.pay(request());
     checkout.pay('pay_1');
     expect(await outcome).toBe(expected);
-    expect(road.pendingResend()).toBe(pending);
+    expect(road.pendingResend('cart')).toBe(pending);
     expect(notify.toasts).toEqual([
       pending ? [ORDER_UNSENT_TOAST, 4000] : [ORDER_FAIL_TOAST, 2000],
     ]);
@@ -232,9 +233,9 @@ describe('OrderPayment', () => {
     checkout.pay('pay_1');
     await first;
     expect(await road.pay(request())).toBe('unsent');
-    expect(road.pendingResend()).toBe(true);
+    expect(road.pendingResend('cart')).toBe(true);
     expect(await road.pay(request())).toBe('rejected');
-    expect(road.pendingResend()).toBe(false);
+    expect(road.pendingResend('cart')).toBe(false);
     expect(checkout.opened).toHaveLength(1);
     expect(new Set(sent.map((b) => b.orderid))).toEqual(new Set(['1']));
   });
@@ -279,6 +280,6 @@ describe('OrderPayment', () => {
     await expect(outcome).rejects.toThrow('boom');
     expect(notify.open).toBe(0);
     expect(road.busy()).toBe(false);
-    expect(road.pendingResend()).toBe(false);
+    expect(road.pendingResend('cart')).toBe(false);
   });
 });

@@ -20,8 +20,12 @@ export const ORDER_UNSENT_TOAST =
   'Payment received, but the order could not be sent. Please check your connection and press PAY NOW again to send it.';
 export const PLEASE_WAIT = 'Please Wait...';
 
+/** The four kinds of order; each has at most one paid order waiting to be sent. */
+export type OrderKind = 'cart' | 'tiffin' | 'thali' | 'party';
+
 /** What one order screen hands to the road for one press of its pay button. */
 export interface OrderRequest<Body> {
+  kind: OrderKind;
   /** The amount to charge, in rupees. */
   rupees: Price;
   customer: CheckoutPrefill;
@@ -52,11 +56,11 @@ interface PendingOrder {
 }
 
 /**
- * Pay first, then post the order: the road every order screen shares. Each
- * screen provides its own instance, so an order that was paid but not sent
- * stays with the screen it was paid on.
+ * Pay first, then post the order: the road every order screen shares. One
+ * instance for the life of the app keeps a paid order that could not be sent,
+ * per kind, so leaving its screen and coming back never charges twice.
  */
-@Injectable()
+@Injectable({ providedIn: 'root' })
 export class OrderPayment {
   private readonly checkout = inject(PaymentCheckout);
   private readonly global = inject(GlobalService);
@@ -65,20 +69,23 @@ export class OrderPayment {
   private readonly keyId = inject(APP_SETTINGS).paymentKeyId;
 
   private readonly stage = signal<'idle' | 'checkout' | 'posting'>('idle');
-  private readonly pending = signal<PendingOrder | null>(null);
+  private readonly pending = signal<ReadonlyMap<OrderKind, PendingOrder>>(new Map());
 
   /** A checkout is open or an order is being posted: a pay button must not start another. */
   readonly busy = computed(() => this.stage() !== 'idle');
-  /** A paid order waits to be sent again; the next `pay` resends it without a checkout. */
-  readonly pendingResend = computed(() => this.pending() !== null);
+
+  /** A paid order of this kind waits to be sent; the next `pay` of the kind resends it. */
+  pendingResend(kind: OrderKind): boolean {
+    return this.pending().has(kind);
+  }
 
   /** The current time; replaced in tests. */
   now: () => Date = () => new Date();
 
   async pay<Body>(request: OrderRequest<Body>): Promise<OrderOutcome> {
     if (this.busy()) return 'refused';
-    const waiting = this.pending();
-    if (waiting !== null)
+    const waiting = this.pending().get(request.kind);
+    if (waiting !== undefined)
       return this.post(waiting.request as OrderRequest<Body>, waiting.body as Body);
 
     this.stage.set('checkout');
@@ -134,17 +141,17 @@ export class OrderPayment {
       if (!isBackendError(error)) throw error;
       if (refusedOrder(error)) {
         // The backend read the order and turned it down: sending it again cannot help.
-        this.pending.set(null);
+        this.settle(request.kind, null);
         this.failalert(request);
         return 'rejected';
       }
       // The money is taken: keep this very body so that the order goes out once, unchanged.
-      this.pending.set({ request: request as OrderRequest<unknown>, body });
+      this.settle(request.kind, { request: request as OrderRequest<unknown>, body });
       void this.notify.toast(ORDER_UNSENT_TOAST, 4000);
       return 'unsent';
     }
     this.stage.set('idle');
-    this.pending.set(null);
+    this.settle(request.kind, null);
     switch (answer[0]?.STATUS) {
       case 'Success':
         request.onSuccess?.();
@@ -156,6 +163,13 @@ export class OrderPayment {
       default:
         return 'unanswered';
     }
+  }
+
+  private settle(kind: OrderKind, waiting: PendingOrder | null): void {
+    const next = new Map(this.pending());
+    if (waiting === null) next.delete(kind);
+    else next.set(kind, waiting);
+    this.pending.set(next);
   }
 }
 
