@@ -1,43 +1,84 @@
-// Start-up figures: the initial download of the built app and how long the login
-// screen takes to become usable in headless Chromium. Prints figures; asserts nothing.
-// Usage: npm run build && npm run bench
-import { spawn } from 'node:child_process';
-import { mkdtempSync, readFileSync, readdirSync, statSync } from 'node:fs';
+// Start-up figures of the built app beside an empty Ionic tabs starter built with the
+// same toolchain and served by the same server, measured in one run:
+// - eager JS+CSS: what index.html loads plus every chunk those files import statically;
+// - start route: every JS/CSS file the browser fetched until the first screen was usable;
+// - Lighthouse mobile (simulated throttling) on the start route, medians of several runs.
+// Prints figures and ratios to the starter; asserts nothing.
+// Usage: npm run bench   (BENCH_RUNS=3, BENCH_SKIP_BUILD=1 to reuse dist/)
+import { spawn, spawnSync } from 'node:child_process';
+import { existsSync, mkdtempSync, readFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { brotliCompressSync, gzipSync } from 'node:zlib';
+import { brotliCompressSync, constants, gzipSync } from 'node:zlib';
 import { chromium } from '@playwright/test';
+import * as chromeLauncher from 'chrome-launcher';
+import lighthouse from 'lighthouse';
 
 const root = new URL('..', import.meta.url).pathname;
-const appDir = join(root, 'dist/saveta-food/browser');
-const runs = Number(process.env.BENCH_RUNS ?? 7);
-const port = Number(process.env.BENCH_PORT ?? 8190);
+const runs = Number(process.env.BENCH_RUNS ?? 3);
+const chromePath = process.env.CHROMIUM_PATH ?? '/usr/bin/chromium';
 
-function initialFiles() {
-  const html = readFileSync(join(appDir, 'index.html'), 'utf8');
-  const names = [...html.matchAll(/(?:src|href)="([^"]+\.(?:js|css))"/g)].map((m) => m[1]);
-  const preloads = [...html.matchAll(/modulepreload" href="([^"]+)"/g)].map((m) => m[1]);
-  return [...new Set([...names, ...preloads])];
-}
-
-function sizes(files) {
-  let raw = 0;
-  let gzip = 0;
-  let brotli = 0;
-  for (const name of files) {
-    const body = readFileSync(join(appDir, name));
-    raw += body.length;
-    gzip += gzipSync(body).length;
-    brotli += brotliCompressSync(body).length;
-  }
-  return { raw, gzip, brotli };
-}
+const apps = [
+  {
+    name: 'starter',
+    project: 'bench-starter',
+    dir: join(root, 'dist/bench-starter/browser'),
+    port: Number(process.env.BENCH_PORT ?? 8190) + 1,
+    // the first tab's title is what the starter draws first
+    usable: (page) => page.getByText('Ready to create an app?').first().waitFor(),
+  },
+  {
+    name: 'ours',
+    project: 'saveta-food',
+    dir: join(root, 'dist/saveta-food/browser'),
+    port: Number(process.env.BENCH_PORT ?? 8190),
+    usable: (page) => page.getByText('Login Now').first().waitFor(),
+  },
+];
 
 const kb = (n) => `${(n / 1024).toFixed(1)} kB`;
 const median = (xs) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
+const ratio = (ours, starter) => (starter ? (ours / starter).toFixed(2) : 'n/a');
+
+function build(app) {
+  if (process.env.BENCH_SKIP_BUILD && existsSync(join(app.dir, 'index.html'))) return;
+  const result = spawnSync('npx', ['ng', 'build', app.project], { cwd: root, stdio: 'ignore' });
+  if (result.status !== 0) throw new Error(`ng build ${app.project} failed`);
+}
+
+/** index.html's scripts, styles and module preloads, then their static imports, transitively. */
+function eagerFiles(dir) {
+  const html = readFileSync(join(dir, 'index.html'), 'utf8');
+  const queue = [...html.matchAll(/(?:src|href)="([^"]+\.(?:js|css))"/g)].map((m) => m[1]);
+  const seen = new Set();
+  while (queue.length > 0) {
+    const name = queue.shift();
+    if (seen.has(name)) continue;
+    seen.add(name);
+    if (!name.endsWith('.js')) continue;
+    const code = readFileSync(join(dir, name), 'utf8');
+    // esbuild writes static imports as `from"./chunk-X.js"` or `import"./chunk-X.js"`;
+    // dynamic ones as `import("./chunk-X.js")`, which are not eager.
+    for (const m of code.matchAll(/(?:from|import)\s*"\.\/([^"]+\.js)"/g)) queue.push(m[1]);
+  }
+  return [...seen];
+}
+
+function sizes(dir, files) {
+  const total = { raw: 0, gzip: 0, brotli: 0 };
+  for (const name of files) {
+    const body = readFileSync(join(dir, name));
+    total.raw += body.length;
+    total.gzip += gzipSync(body, { level: 9 }).length;
+    total.brotli += brotliCompressSync(body, {
+      params: { [constants.BROTLI_PARAM_QUALITY]: 11 },
+    }).length;
+  }
+  return total;
+}
 
 async function waitForServer(url) {
-  for (let i = 0; i < 200; i++) {
+  for (let i = 0; i < 300; i++) {
     try {
       if ((await fetch(url)).ok) return;
     } catch {
@@ -48,61 +89,122 @@ async function waitForServer(url) {
   throw new Error(`server did not start at ${url}`);
 }
 
-const files = initialFiles();
-const size = sizes(files);
-const lazyCount =
-  readdirSync(appDir).filter((f) => f.endsWith('.js')).length -
-  files.filter((f) => f.endsWith('.js')).length;
-console.log(`initial files: ${files.length} (${files.join(', ')})`);
-console.log(
-  `initial JS+CSS: ${kb(size.raw)} raw, ${kb(size.gzip)} gzip, ${kb(size.brotli)} brotli`,
-);
-console.log(`lazy chunks: ${lazyCount}`);
-console.log(
-  `index.html built: ${new Date(statSync(join(appDir, 'index.html')).mtimeMs).toISOString()}`,
-);
+function startServer(app) {
+  const child = spawn(process.execPath, ['--import', 'tsx', 'server/src/main.ts'], {
+    cwd: root,
+    env: {
+      ...process.env,
+      PORT: String(app.port),
+      HOST: '127.0.0.1',
+      APP_DIR: app.dir,
+      LOG_LEVEL: 'silent',
+      DATA_DIR: mkdtempSync(join(tmpdir(), 'saveta-bench-')),
+    },
+    stdio: 'ignore',
+  });
+  return child;
+}
 
-const server = spawn(process.execPath, ['--import', 'tsx', 'server/src/main.ts'], {
-  cwd: root,
-  env: {
-    ...process.env,
-    PORT: String(port),
-    DATA_DIR: mkdtempSync(join(tmpdir(), 'saveta-bench-')),
-  },
-  stdio: 'ignore',
-});
-const base = `http://127.0.0.1:${port}`;
+/** The JS and CSS files fetched until the first screen is usable, from a cold context. */
+async function startRoute(browser, app) {
+  const context = await browser.newContext({ viewport: { width: 390, height: 844 } });
+  const page = await context.newPage();
+  const fetched = new Set();
+  let usable = false;
+  page.on('request', (request) => {
+    const path = new URL(request.url()).pathname.slice(1);
+    if (!usable && /\.(js|css)$/.test(path)) fetched.add(path);
+  });
+  const start = performance.now();
+  await page.goto(`http://127.0.0.1:${app.port}/`);
+  await app.usable(page);
+  usable = true;
+  const ms = performance.now() - start;
+  await context.close();
+  return { files: [...fetched].filter((f) => existsSync(join(app.dir, f))), ms };
+}
+
+async function lighthouseRun(url) {
+  const flags = ['--headless=new', '--disable-gpu', '--no-first-run', '--disable-sync'];
+  flags.push('--disable-background-networking', '--disable-component-update');
+  if (process.getuid?.() === 0) flags.push('--no-sandbox');
+  const chrome = await chromeLauncher.launch({ chromePath, chromeFlags: flags, logLevel: 'silent' });
+  try {
+    const result = await lighthouse(url, {
+      port: chrome.port,
+      onlyCategories: ['performance'],
+      logLevel: 'silent',
+      output: 'json',
+    });
+    const audits = result.lhr.audits;
+    return {
+      score: Math.round((result.lhr.categories.performance.score ?? 0) * 100),
+      lcp: audits['largest-contentful-paint'].numericValue,
+      fcp: audits['first-contentful-paint'].numericValue,
+      tbt: audits['total-blocking-time'].numericValue,
+    };
+  } finally {
+    await chrome.kill();
+  }
+}
+
+for (const app of apps) build(app);
+
+const servers = apps.map(startServer);
 try {
-  const serverStart = performance.now();
-  await waitForServer(`${base}/config.json`);
-  console.log(`reference backend ready in ${(performance.now() - serverStart).toFixed(0)} ms`);
+  await Promise.all(apps.map((app) => waitForServer(`http://127.0.0.1:${app.port}/config.json`)));
+  const figures = Object.fromEntries(apps.map((app) => [app.name, { lighthouse: [], usable: [] }]));
+  for (const app of apps) {
+    const eager = eagerFiles(app.dir);
+    figures[app.name].eager = sizes(app.dir, eager);
+    figures[app.name].eagerCount = eager.length;
+  }
 
   const browser = await chromium.launch({
-    executablePath: process.env.CHROMIUM_PATH ?? '/usr/bin/chromium',
+    executablePath: chromePath,
     args: ['--disable-gpu', '--no-first-run', '--disable-background-networking', '--disable-sync'],
   });
-  const usable = [];
-  const firstPaint = [];
   for (let i = 0; i < runs; i++) {
-    const context = await browser.newContext({ viewport: { width: 390, height: 844 } });
-    const page = await context.newPage();
-    const start = performance.now();
-    await page.goto(base);
-    await page.getByText('Login Now').first().waitFor();
-    usable.push(performance.now() - start);
-    const fcp = await page.evaluate(
-      () =>
-        performance.getEntriesByType('paint').find((e) => e.name === 'first-contentful-paint')
-          ?.startTime ?? NaN,
-    );
-    firstPaint.push(fcp);
-    await context.close();
+    for (const app of apps) {
+      const route = await startRoute(browser, app);
+      figures[app.name].route = sizes(app.dir, route.files);
+      figures[app.name].routeCount = route.files.length;
+      figures[app.name].usable.push(route.ms);
+    }
   }
   await browser.close();
-  console.log(
-    `login screen usable (cold context, ${runs} runs): median ${median(usable).toFixed(0)} ms, min ${Math.min(...usable).toFixed(0)} ms, max ${Math.max(...usable).toFixed(0)} ms`,
-  );
-  console.log(`first contentful paint: median ${median(firstPaint).toFixed(0)} ms`);
+
+  // Interleaved, so that a busy moment of the machine weighs on both alike.
+  for (let i = 0; i < runs; i++) {
+    for (const app of apps) {
+      figures[app.name].lighthouse.push(await lighthouseRun(`http://127.0.0.1:${app.port}/`));
+    }
+  }
+
+  const rows = [];
+  const row = (label, pick, format) => {
+    const [s, o] = [pick(figures.starter), pick(figures.ours)];
+    rows.push([label, format(s), format(o), ratio(o, s)]);
+  };
+  for (const kind of ['raw', 'gzip', 'brotli']) {
+    row(`eager JS+CSS ${kind}`, (f) => f.eager[kind], kb);
+  }
+  for (const kind of ['raw', 'gzip', 'brotli']) {
+    row(`start route JS+CSS ${kind}`, (f) => f.route[kind], kb);
+  }
+  row('start route files', (f) => f.routeCount, String);
+  row('first screen usable (no throttling)', (f) => median(f.usable), (v) => `${v.toFixed(0)} ms`);
+  const lh = (key) => (f) => median(f.lighthouse.map((r) => r[key]));
+  row('Lighthouse performance score', lh('score'), String);
+  row('Lighthouse LCP', lh('lcp'), (v) => `${(v / 1000).toFixed(2)} s`);
+  row('Lighthouse FCP', lh('fcp'), (v) => `${(v / 1000).toFixed(2)} s`);
+  row('Lighthouse TBT', lh('tbt'), (v) => `${v.toFixed(0)} ms`);
+
+  console.log(`Start-up, ${runs} runs each, medians; both apps served by our server`);
+  const widths = [0, 1, 2, 3].map((c) => Math.max(...[['figure', 'starter', 'ours', 'ratio'], ...rows].map((r) => r[c].length)));
+  for (const r of [['figure', 'starter', 'ours', 'ratio'], ...rows]) {
+    console.log(r.map((cell, c) => (c === 0 ? cell.padEnd(widths[c]) : cell.padStart(widths[c]))).join('  '));
+  }
 } finally {
-  server.kill('SIGTERM');
+  for (const server of servers) server.kill('SIGTERM');
 }
