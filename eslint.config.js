@@ -49,10 +49,9 @@ module.exports = tseslint.config(
     extends: [eslint.configs.recommended],
     languageOptions: {
       globals: Object.fromEntries(
-        ['process', 'console', 'URL', 'fetch', 'setTimeout', 'performance'].map((name) => [
-          name,
-          'readonly',
-        ]),
+        ['process', 'console', 'URL', 'fetch', 'setTimeout', 'performance', 'AbortSignal'].map(
+          (name) => [name, 'readonly'],
+        ),
       ),
     },
   },

@@ -128,7 +128,11 @@ async function lighthouseRun(url) {
   const flags = ['--headless=new', '--disable-gpu', '--no-first-run', '--disable-sync'];
   flags.push('--disable-background-networking', '--disable-component-update');
   if (process.getuid?.() === 0) flags.push('--no-sandbox');
-  const chrome = await chromeLauncher.launch({ chromePath, chromeFlags: flags, logLevel: 'silent' });
+  const chrome = await chromeLauncher.launch({
+    chromePath,
+    chromeFlags: flags,
+    logLevel: 'silent',
+  });
   try {
     const result = await lighthouse(url, {
       port: chrome.port,
@@ -193,7 +197,11 @@ try {
     row(`start route JS+CSS ${kind}`, (f) => f.route[kind], kb);
   }
   row('start route files', (f) => f.routeCount, String);
-  row('first screen usable (no throttling)', (f) => median(f.usable), (v) => `${v.toFixed(0)} ms`);
+  row(
+    'first screen usable (no throttling)',
+    (f) => median(f.usable),
+    (v) => `${v.toFixed(0)} ms`,
+  );
   const lh = (key) => (f) => median(f.lighthouse.map((r) => r[key]));
   row('Lighthouse performance score', lh('score'), String);
   row('Lighthouse LCP', lh('lcp'), (v) => `${(v / 1000).toFixed(2)} s`);
@@ -201,9 +209,13 @@ try {
   row('Lighthouse TBT', lh('tbt'), (v) => `${v.toFixed(0)} ms`);
 
   console.log(`Start-up, ${runs} runs each, medians; both apps served by our server`);
-  const widths = [0, 1, 2, 3].map((c) => Math.max(...[['figure', 'starter', 'ours', 'ratio'], ...rows].map((r) => r[c].length)));
+  const widths = [0, 1, 2, 3].map((c) =>
+    Math.max(...[['figure', 'starter', 'ours', 'ratio'], ...rows].map((r) => r[c].length)),
+  );
   for (const r of [['figure', 'starter', 'ours', 'ratio'], ...rows]) {
-    console.log(r.map((cell, c) => (c === 0 ? cell.padEnd(widths[c]) : cell.padStart(widths[c]))).join('  '));
+    console.log(
+      r.map((cell, c) => (c === 0 ? cell.padEnd(widths[c]) : cell.padStart(widths[c]))).join('  '),
+    );
   }
 } finally {
   for (const server of servers) server.kill('SIGTERM');

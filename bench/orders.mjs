@@ -1,0 +1,210 @@
+// Load and durability run of cart orders on loopback: N simulated customers order for S
+// seconds; optionally the server is killed with SIGKILL midway and started again on the
+// same database. Then every acknowledged order is looked up in the database. Prints
+// acknowledged versus stored orders, duplicates per payment id, throughput and latency.
+// Stops by itself; asserts nothing. Usage: npm run bench:orders
+//   BENCH_CUSTOMERS=200 BENCH_SECONDS=30 BENCH_KILL=1 (0 to skip the kill)
+//   DATABASE_URL=postgres://… to run on PostgreSQL (an empty database is best)
+import { spawn } from 'node:child_process';
+import { mkdtempSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import Database from 'better-sqlite3';
+import Big from 'big.js';
+import pg from 'pg';
+
+const root = new URL('..', import.meta.url).pathname;
+const customers = Number(process.env.BENCH_CUSTOMERS ?? 200);
+const seconds = Number(process.env.BENCH_SECONDS ?? 30);
+const kill = process.env.BENCH_KILL !== '0';
+const port = Number(process.env.BENCH_PORT ?? 8160);
+const databaseUrl = process.env.DATABASE_URL;
+const dataDir = mkdtempSync(join(tmpdir(), 'saveta-bench-orders-'));
+const base = `http://127.0.0.1:${port}`;
+const runId = `${process.pid}_${Date.now()}`;
+
+let server;
+function startServer() {
+  server = spawn(process.execPath, ['--import', 'tsx', 'server/src/main.ts'], {
+    cwd: root,
+    env: {
+      ...process.env,
+      PORT: String(port),
+      HOST: '127.0.0.1',
+      DATA_DIR: dataDir,
+      LOG_LEVEL: 'silent',
+      LOGIN_RATE_LIMIT: '1000000',
+    },
+    stdio: ['ignore', 'ignore', 'inherit'],
+  });
+}
+
+async function waitForServer() {
+  for (let i = 0; i < 600; i++) {
+    try {
+      if ((await fetch(`${base}/get_admindata`)).ok) return;
+    } catch {
+      // not up yet
+    }
+    await new Promise((r) => setTimeout(r, 50));
+  }
+  throw new Error('the server did not come up');
+}
+
+const postJson = (path, body, signal) =>
+  fetch(base + path, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json' },
+    body: JSON.stringify(body),
+    signal,
+  });
+
+const percentile = (sorted, p) =>
+  sorted[Math.min(sorted.length - 1, Math.floor(sorted.length * p))];
+
+startServer();
+try {
+  await waitForServer();
+  const kitchen = (await (await fetch(`${base}/get_admindata`)).json())[0];
+  const customer = (
+    await (await postJson('/login', { mobile: 9876543210, password: 'saveta123' })).json()
+  )[0];
+  const dishes = (await (await postJson('/get_menu_item', { MemID: kitchen.ID })).json()).slice(
+    0,
+    2,
+  );
+  const total = Number(
+    dishes.reduce((sum, d) => sum.plus(new Big(d.actual_price)), new Big(0)).toString(),
+  );
+
+  const acknowledged = new Set();
+  const latencies = [];
+  let failures = 0;
+  let counter = 0;
+  const until = Date.now() + seconds * 1000;
+
+  function order(paymentid) {
+    const orderid = String(counter % 1000000).padStart(6, '0');
+    const header = {
+      OrgID: customer.ID,
+      mobile: customer.mobile,
+      total_paid_amount: total,
+      paymentid,
+      location: 'Model Colony',
+      address: 'Flat 4, Sai Heights, Pune',
+      orderid,
+      total_item_quantity: dishes.length,
+      timesend: '14:05:09',
+      status: 'Submitted',
+      MemID: kitchen.ID,
+      adminmobile: kitchen.mobile,
+    };
+    const lines = dishes.map((d) => ({
+      actual_price: d.actual_price,
+      quantity: 1,
+      menu_items: d.item_text,
+      slogan_text: d.slogan_text,
+      title: d.title,
+      orderid,
+      OrgID: customer.ID,
+      MemID: kitchen.ID,
+    }));
+    return [header, ...lines];
+  }
+
+  // A customer sends one order at a time and, as the app does after a dropped post,
+  // sends the very same order again until it is acknowledged.
+  async function shopper() {
+    while (Date.now() < until) {
+      counter += 1;
+      const body = order(`pay_load_${runId}_${counter}`);
+      for (;;) {
+        const t0 = performance.now();
+        try {
+          const response = await postJson(
+            '/user_add_to_cart_order',
+            body,
+            AbortSignal.timeout(20000),
+          );
+          const answer = await response.json();
+          if (response.ok && answer[0]?.STATUS === 'Success') {
+            latencies.push(performance.now() - t0);
+            acknowledged.add(body[0].paymentid);
+            break;
+          }
+          failures += 1;
+        } catch {
+          failures += 1;
+        }
+        if (Date.now() > until + 60_000) break;
+        await new Promise((r) => setTimeout(r, 100));
+      }
+    }
+  }
+
+  const started = performance.now();
+  const killer = kill
+    ? (async () => {
+        await new Promise((r) => setTimeout(r, (seconds * 1000) / 2));
+        server.kill('SIGKILL');
+        await new Promise((r) => server.once('exit', r));
+        const killedAt = performance.now();
+        startServer();
+        await waitForServer();
+        console.log(
+          `killed with SIGKILL midway; serving again after ${(performance.now() - killedAt).toFixed(0)} ms`,
+        );
+      })()
+    : Promise.resolve();
+  await Promise.all([...Array.from({ length: customers }, shopper), killer]);
+  const elapsed = (performance.now() - started) / 1000;
+
+  let stored;
+  let duplicates;
+  const prefix = `pay_load_${runId}_%`;
+  if (databaseUrl) {
+    const client = new pg.Client({ connectionString: databaseUrl });
+    await client.connect();
+    const rows = await client.query('SELECT paymentid FROM cart_orders WHERE paymentid LIKE $1', [
+      prefix,
+    ]);
+    stored = rows.rows.map((r) => r.paymentid);
+    duplicates = Number(
+      (
+        await client.query(
+          'SELECT count(*) AS n FROM (SELECT paymentid FROM cart_orders WHERE paymentid LIKE $1 GROUP BY paymentid HAVING count(*) > 1) d',
+          [prefix],
+        )
+      ).rows[0].n,
+    );
+    await client.end();
+  } else {
+    const sqlite = new Database(join(dataDir, 'saveta-food.sqlite'), { readonly: true });
+    stored = sqlite
+      .prepare('SELECT paymentid FROM cart_orders WHERE paymentid LIKE ?')
+      .pluck()
+      .all(prefix);
+    duplicates = sqlite
+      .prepare(
+        'SELECT count(*) FROM (SELECT paymentid FROM cart_orders WHERE paymentid LIKE ? GROUP BY paymentid HAVING count(*) > 1)',
+      )
+      .pluck()
+      .get(prefix);
+    sqlite.close();
+  }
+  const storedSet = new Set(stored);
+  const lost = [...acknowledged].filter((id) => !storedSet.has(id)).length;
+  const sorted = [...latencies].sort((a, b) => a - b);
+  console.log(
+    `${databaseUrl ? 'PostgreSQL' : 'SQLite'}: ${customers} customers for ${seconds} s${kill ? ', SIGKILL midway' : ''}`,
+  );
+  console.log(
+    `acknowledged ${acknowledged.size}, stored ${storedSet.size}, lost ${lost}, duplicated ${duplicates}`,
+  );
+  console.log(`failed attempts (resent) ${failures}`);
+  console.log(
+    `throughput ${(acknowledged.size / elapsed).toFixed(0)} orders/s; latency p50 ${percentile(sorted, 0.5)?.toFixed(1)} ms, p99 ${percentile(sorted, 0.99)?.toFixed(1)} ms`,
+  );
+} finally {
+  server.kill('SIGTERM');
+}
