@@ -1,9 +1,9 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { Type, type Static } from 'typebox';
 import type { RouteDeps } from '../app';
-import { isUniqueViolation } from '../db/errors';
 import { existingId } from '../db/lookups';
 import { toStored } from '../db/values';
+import { exactAmount, exactTotal, paymentAnswer, placeOncePerPayment } from '../orders';
 import {
   countValue,
   digitsValue,
@@ -15,7 +15,6 @@ import {
   rowId,
   StatusAnswer,
   storedText,
-  success,
 } from '../protocol';
 
 const CartOrderHeader = Type.Object({
@@ -60,10 +59,20 @@ type CartOrderBody = Static<typeof CartOrderBody>;
 
 const sameId = (a: number | string, b: number | string) => String(a) === String(b);
 
-/** What the schema cannot say: every line belongs to the header's order. */
+/** What the schema cannot say: every line belongs to the header's order, and the header's
+ * count and amount are those of its lines, exactly. */
 function mismatch(body: CartOrderBody): string | undefined {
   const [header, ...lines] = body;
   if (lines.length === 0) return 'the order has no lines';
+  if (header.total_item_quantity !== lines.length) {
+    return 'total_item_quantity is not the number of lines';
+  }
+  const total = exactTotal(
+    lines.map((line) => ({ price: line.actual_price, quantity: line.quantity })),
+  );
+  if (!exactAmount(header.total_paid_amount).eq(total)) {
+    return 'total_paid_amount is not the sum of price × quantity of the lines';
+  }
   for (const [index, line] of lines.entries()) {
     const at = `line ${index + 1}`;
     if (line.orderid !== header.orderid) return `${at} has another orderid than the header`;
@@ -78,7 +87,12 @@ export const cartOrdersRoutes: FastifyPluginAsyncTypebox<RouteDeps> = async (app
 
   app.post(
     '/user_add_to_cart_order',
-    { schema: { body: CartOrderBody, response: { 200: StatusAnswer, 400: StatusAnswer } } },
+    {
+      schema: {
+        body: CartOrderBody,
+        response: { 200: StatusAnswer, 400: StatusAnswer, 409: StatusAnswer },
+      },
+    },
     async (request, reply) => {
       const problem = mismatch(request.body);
       if (problem !== undefined) return reply.code(400).send(fail(`Bad request: ${problem}`));
@@ -89,16 +103,16 @@ export const cartOrdersRoutes: FastifyPluginAsyncTypebox<RouteDeps> = async (app
       if (customerId === undefined || kitchenId === undefined) return fail();
 
       const received = now();
-      try {
-        await db.transaction().execute(async (trx) => {
-          // One payment is one order: a repeated post of the same payment stores nothing new.
-          const already = await trx
+      const outcome = await placeOncePerPayment(db, request.body, {
+        storedDigest: async (from) => {
+          const stored = await from
             .selectFrom('cart_orders')
-            .select('id')
+            .select('body_digest')
             .where('paymentid', '=', header.paymentid)
             .executeTakeFirst();
-          if (already !== undefined) return;
-
+          return stored?.body_digest;
+        },
+        insert: async (trx, digest) => {
           const order = await trx
             .insertInto('cart_orders')
             .values({
@@ -116,6 +130,7 @@ export const cartOrdersRoutes: FastifyPluginAsyncTypebox<RouteDeps> = async (app
               adminmobile: toStored(header.adminmobile),
               order_date: localDate(received),
               created_at: received.toISOString(),
+              body_digest: digest,
             })
             .returning('id')
             .executeTakeFirstOrThrow();
@@ -134,12 +149,10 @@ export const cartOrdersRoutes: FastifyPluginAsyncTypebox<RouteDeps> = async (app
               })),
             )
             .execute();
-        });
-      } catch (error) {
-        // The same payment posted twice at once: the other request stored it.
-        if (!isUniqueViolation(error)) throw error;
-      }
-      return success();
+        },
+      });
+      const { status, answer } = paymentAnswer(outcome);
+      return reply.code(status).send(answer);
     },
   );
 };
