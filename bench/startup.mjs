@@ -44,6 +44,11 @@ function build(app) {
   if (process.env.BENCH_SKIP_BUILD && existsSync(join(app.dir, 'index.html'))) return;
   const result = spawnSync('npx', ['ng', 'build', app.project], { cwd: root, stdio: 'ignore' });
   if (result.status !== 0) throw new Error(`ng build ${app.project} failed`);
+  const compressed = spawnSync('node', ['scripts/precompress.mjs', app.dir], {
+    cwd: root,
+    stdio: 'ignore',
+  });
+  if (compressed.status !== 0) throw new Error(`precompressing ${app.project} failed`);
 }
 
 /** index.html's scripts, styles and module preloads, then their static imports, transitively. */

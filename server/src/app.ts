@@ -1,4 +1,5 @@
 import cors from '@fastify/cors';
+import compress from '@fastify/compress';
 import rateLimit from '@fastify/rate-limit';
 import Fastify, {
   type FastifyBaseLogger,
@@ -104,6 +105,9 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     return reply.code(fault.status).send(fail(fault.message));
   });
 
+  // Answers above a few hundred bytes (menus, histories) go compressed to phones that accept it;
+  // the app's own files are compressed at build time and sent as they are.
+  await app.register(compress, { global: true, threshold: 1024, encodings: ['br', 'gzip'] });
   await app.register(rateLimit, { global: false });
   if (options.settings.corsOrigins.length > 0) {
     await app.register(cors, { origin: options.settings.corsOrigins, methods: ['GET', 'POST'] });

@@ -14,7 +14,8 @@ const pictureCache = 'public, max-age=86400';
 
 // The build names its bundles "main-5TQ7CJ3L.js", "chunk-….js", "styles-….css": the name changes
 // with the content, so they may be cached for good. Everything else is revalidated.
-const hashedName = /-[A-Z0-9]{8}\.(?:js|mjs|css)$/;
+// The precompressed copies beside them (".js.br", ".js.gz") are cached the same way.
+const hashedName = /-[A-Z0-9]{8}\.(?:js|mjs|css)(?:\.br|\.gz)?$/;
 
 const ServedConfig = Type.Object({
   serverUrl: Type.String(),
@@ -59,6 +60,8 @@ export async function registerSite(app: FastifyInstance, deps: RouteDeps): Promi
     await app.register(fastifyStatic, {
       root: settings.appDir,
       prefix: '/',
+      // The build writes .br and .gz copies; the smallest the browser accepts is sent.
+      preCompressed: true,
       cacheControl: false,
       setHeaders: (reply: FastifyReply, filePath: string) => {
         reply.header('cache-control', hashedName.test(filePath) ? immutable : noCache);
