@@ -6,7 +6,6 @@ import {
 import { provideHttpClient, withFetch } from '@angular/common/http';
 import {
   NavigationError,
-  PreloadAllModules,
   RouteReuseStrategy,
   RouterFeatures,
   provideRouter,
@@ -21,6 +20,7 @@ import { provideIonicAngular } from '@ionic/angular/provide';
 import { IonicRouteStrategy } from '@ionic/angular/ionic-route-strategy';
 
 import { routes } from './app-routing.module';
+import { IdlePreloading } from './idle-preloading';
 import { APP_SETTINGS, AppSettings } from './settings';
 import { LazyCheckout } from './services/lazy-checkout';
 import { PaymentCheckout } from './services/payment-checkout';
@@ -52,7 +52,7 @@ export function appConfig(settings: AppSettings): ApplicationConfig {
       { provide: APP_SETTINGS, useValue: settings },
       { provide: RouteReuseStrategy, useClass: IonicRouteStrategy },
       provideIonicAngular({ mode: 'md' }),
-      provideRouter(routes, withPreloading(PreloadAllModules), ...navigationFailureHandling()),
+      provideRouter(routes, withPreloading(IdlePreloading), ...navigationFailureHandling()),
       provideHttpClient(withFetch()),
       { provide: PaymentCheckout, useClass: LazyCheckout },
     ],
