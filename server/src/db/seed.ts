@@ -1,5 +1,6 @@
 import type { Kysely } from 'kysely';
 import { hashPassword } from '../passwords';
+import { localDate } from '../protocol';
 import type { Database } from './schema';
 import { toStored, type AsReceived } from './values';
 
@@ -189,6 +190,11 @@ const partyMenus: Record<
       remark: 'Paneer tikka, naan, paneer butter masala, veg biryani, raita, rasmalai',
       price_per_quantity: '275',
     },
+    {
+      menuname: 'Mini Party Menu',
+      remark: 'Veg pulao, dal tadka, 1 sabzi, 2 chapati, salad',
+      price_per_quantity: '149.50',
+    },
   ],
   2: [
     {
@@ -200,6 +206,11 @@ const partyMenus: Record<
       menuname: 'Snack Party',
       remark: 'Vada pav, kothimbir vadi, sabudana vada, chutney, tea',
       price_per_quantity: '150',
+    },
+    {
+      menuname: 'Konkan Party Menu',
+      remark: 'Solkadhi, kokum rice, vegetable amboli, 2 bhaji, sweet sheera',
+      price_per_quantity: '189.50',
     },
   ],
 };
@@ -324,6 +335,121 @@ export async function seedDemoData(db: Kysely<Database>, demoPassword: string): 
         .values(partyNotes[key].map((text) => ({ kitchen_id, text })))
         .execute();
     }
+    await seedDemoPastOrders(trx);
   });
   return true;
+}
+
+// ---------------------------------------------------------------------------------------------
+// Past cart and party orders of the demo customer, so that My orders has cards on a fresh start.
+// Their dates are fixed and long gone, so that every order placed later lists before them.
+
+/** The instant of a local date and time, and its texts as the app sends and the history reads. */
+function pastMoment(year: number, month: number, day: number, time: string) {
+  const [hours, minutes, seconds] = time.split(':').map(Number);
+  const instant = new Date(year, month - 1, day, hours, minutes, seconds);
+  return { date: localDate(instant), time, created_at: instant.toISOString() };
+}
+
+async function seedDemoPastOrders(trx: Kysely<Database>): Promise<void> {
+  const customer = await trx
+    .selectFrom('customers')
+    .select('id')
+    .where('mobile', '=', demoCustomer.mobile)
+    .executeTakeFirstOrThrow();
+  const [first] = demoKitchens;
+  const kitchen = await trx
+    .selectFrom('kitchens')
+    .select(['id', 'mobile'])
+    .where('pincode', '=', first.pincode)
+    .executeTakeFirstOrThrow();
+  await seedDemoCartOrder(trx, customer.id, kitchen);
+  await seedDemoPartyOrder(trx, customer.id, kitchen);
+}
+
+type DemoKitchenRow = { id: number; mobile: number };
+
+/** Two Veg Thali and one Poha, paid 285.5 in full, as the checkout screen sends such an order. */
+async function seedDemoCartOrder(
+  trx: Kysely<Database>,
+  customerId: number,
+  kitchen: DemoKitchenRow,
+): Promise<void> {
+  const moment = pastMoment(2026, 2, 14, '12:40:05');
+  const orderid = '482913';
+  const [vegThali, poha] = dishes[1];
+  const lines = [
+    { dish: vegThali, quantity: 2 },
+    { dish: poha, quantity: 1 },
+  ];
+  const order = await trx
+    .insertInto('cart_orders')
+    .values({
+      customer_id: customerId,
+      kitchen_id: kitchen.id,
+      mobile: toStored(demoCustomer.mobile),
+      total_paid_amount: toStored(285.5),
+      paymentid: 'pay_demo_cart_0001',
+      location: locations[1][1],
+      address: 'Flat 4, Sai Heights, Model Colony, Pune',
+      orderid,
+      total_item_quantity: lines.length,
+      timesaved: moment.time,
+      status: 'Submitted',
+      adminmobile: toStored(kitchen.mobile),
+      order_date: moment.date,
+      created_at: moment.created_at,
+    })
+    .returning('id')
+    .executeTakeFirstOrThrow();
+  await trx
+    .insertInto('cart_order_lines')
+    .values(
+      lines.map(({ dish, quantity }, position) => ({
+        cart_order_id: order.id,
+        position,
+        actual_price: toStored(dish.actual_price),
+        quantity,
+        menu_items: dish.item_text,
+        slogan_text: dish.slogan_text,
+        title: dish.title,
+        orderid,
+      })),
+    )
+    .execute();
+}
+
+/** 20 of the "149.50" party menu (2990), an advance of 1000.50 paid and 1989.5 still to pay. */
+async function seedDemoPartyOrder(
+  trx: Kysely<Database>,
+  customerId: number,
+  kitchen: DemoKitchenRow,
+): Promise<void> {
+  const entry = pastMoment(2026, 2, 20, '18:15:42');
+  const menu = partyMenus[1][2];
+  await trx
+    .insertInto('party_orders')
+    .values({
+      customer_id: customerId,
+      kitchen_id: kitchen.id,
+      menuname: menu.menuname,
+      quantity: 20,
+      orderdate: '2026-02-28',
+      sessionslot: 'Evening',
+      location: locations[1][0],
+      address: 'Community Hall, Sai Heights, Model Colony, Pune',
+      price_per_quantity: toStored(menu.price_per_quantity),
+      menuitem: menu.remark,
+      totalamount: toStored(2990),
+      totalpaidamount: toStored(1000.5),
+      remain_bal_amount: toStored(1989.5),
+      entrydate: entry.date,
+      timesaved: entry.time,
+      mobile: toStored(demoCustomer.mobile),
+      payment_id: 'pay_demo_party_0001',
+      adminmobile: toStored(kitchen.mobile),
+      status: 'Submitted',
+      created_at: entry.created_at,
+    })
+    .execute();
 }
