@@ -139,6 +139,67 @@ describe('the party demo data', () => {
       expect.objectContaining({ title: 'Poha', quantity: 1, actual_price: '45.50' }),
     ]);
   });
+  it('keeps the seeded party order as its post would: its exact repeat matches, no other', async () => {
+    const seeded = advanceOrder({
+      orderdate: '2026-02-28',
+      sessionslot: 'Evening',
+      location: 'Shivajinagar',
+      address: 'Community Hall, Sai Heights, Model Colony, Pune',
+      entrydate: '2026-02-20',
+      timesaved: '18:15:42',
+      payment_id: 'pay_demo_party_0001',
+    });
+    const before = await partyOrderCount();
+    expect(await post(t.app, '/add_party_order_by_user', seeded)).toEqual(placed);
+    const changed = { ...seeded, timesaved: '18:15:43' };
+    expect((await post(t.app, '/add_party_order_by_user', changed)).status).toBe(409);
+    expect(await partyOrderCount()).toBe(before);
+  });
+  it('keeps the seeded cart order as its post would: its exact repeat matches', async () => {
+    const line = (
+      title: string,
+      actual_price: number | string,
+      quantity: number,
+      texts: string[],
+    ) => ({
+      actual_price,
+      quantity,
+      menu_items: texts[0],
+      slogan_text: texts[1],
+      title,
+      orderid: '482913',
+      OrgID: demo,
+      MemID: 1,
+    });
+    const header = {
+      OrgID: demo,
+      mobile: 9876543210,
+      total_paid_amount: 285.5,
+      paymentid: 'pay_demo_cart_0001',
+      location: 'Model Colony',
+      address: 'Flat 4, Sai Heights, Model Colony, Pune',
+      orderid: '482913',
+      total_item_quantity: 2,
+      timesend: '12:40:05',
+      status: 'Submitted',
+      MemID: 1,
+      adminmobile: 9822000001,
+    };
+    const body = [
+      header,
+      line('Veg Thali', 120, 2, [
+        '2 chapati, dal, jeera rice, seasonal sabzi, salad',
+        'Home-style full meal',
+      ]),
+      line('Poha', '45.50', 1, [
+        'Flattened rice with peanuts, onion, curry leaves and lemon',
+        'Light Maharashtrian breakfast',
+      ]),
+    ];
+    expect(await post(t.app, '/user_add_to_cart_order', body)).toEqual(placed);
+    const changed = [{ ...header, timesend: '12:40:06' }, ...body.slice(1)];
+    expect((await post(t.app, '/user_add_to_cart_order', changed)).status).toBe(409);
+  });
 });
 
 describe('POST /getmenulist_by_MemID and /get_party_notes_by_MemID', () => {

@@ -1,6 +1,7 @@
 import type { Kysely } from 'kysely';
 import { hashPassword } from '../passwords';
-import { localDate } from '../protocol';
+import { orderDigest } from '../orders';
+import { partyOrderRow, type PartyOrderBody } from '../routes/party';
 import type { Database } from './schema';
 import { toStored, type AsReceived } from './values';
 
@@ -342,14 +343,8 @@ export async function seedDemoData(db: Kysely<Database>, demoPassword: string): 
 
 // ---------------------------------------------------------------------------------------------
 // Past cart and party orders of the demo customer, so that My orders has cards on a fresh start.
-// Their dates are fixed and long gone, so that every order placed later lists before them.
-
-/** The instant of a local date and time, and its texts as the app sends and the history reads. */
-function pastMoment(year: number, month: number, day: number, time: string) {
-  const [hours, minutes, seconds] = time.split(':').map(Number);
-  const instant = new Date(year, month - 1, day, hours, minutes, seconds);
-  return { date: localDate(instant), time, created_at: instant.toISOString() };
-}
+// Their dates are fixed and long gone, so that every order placed later lists before them; each
+// is kept as if the app had posted it, digest included, so that only its exact repeat matches.
 
 async function seedDemoPastOrders(trx: Kysely<Database>): Promise<void> {
   const customer = await trx
@@ -367,89 +362,119 @@ async function seedDemoPastOrders(trx: Kysely<Database>): Promise<void> {
   await seedDemoPartyOrder(trx, customer.id, kitchen);
 }
 
-type DemoKitchenRow = { id: number; mobile: number };
+interface DemoKitchenRow {
+  id: number;
+  mobile: number;
+}
 
-/** Two Veg Thali and one Poha, paid 285.5 in full, as the checkout screen sends such an order. */
+/** Two Veg Thali and one Poha, 285.5 paid on 14 Feb 2026 at 12:40:05 in Pune. */
 async function seedDemoCartOrder(
   trx: Kysely<Database>,
   customerId: number,
   kitchen: DemoKitchenRow,
 ): Promise<void> {
-  const moment = pastMoment(2026, 2, 14, '12:40:05');
-  const orderid = '482913';
   const [vegThali, poha] = dishes[1];
+  const header = {
+    OrgID: customerId,
+    mobile: demoCustomer.mobile,
+    total_paid_amount: 285.5,
+    paymentid: 'pay_demo_cart_0001',
+    location: locations[1][1],
+    address: 'Flat 4, Sai Heights, Model Colony, Pune',
+    orderid: '482913',
+    total_item_quantity: 2,
+    timesend: '12:40:05',
+    status: 'Submitted',
+    MemID: kitchen.id,
+    adminmobile: kitchen.mobile,
+  };
   const lines = [
     { dish: vegThali, quantity: 2 },
     { dish: poha, quantity: 1 },
-  ];
+  ].map(({ dish, quantity }) => ({
+    actual_price: dish.actual_price,
+    quantity,
+    menu_items: dish.item_text,
+    slogan_text: dish.slogan_text,
+    title: dish.title,
+    orderid: header.orderid,
+    OrgID: customerId,
+    MemID: kitchen.id,
+  }));
   const order = await trx
     .insertInto('cart_orders')
     .values({
       customer_id: customerId,
       kitchen_id: kitchen.id,
-      mobile: toStored(demoCustomer.mobile),
-      total_paid_amount: toStored(285.5),
-      paymentid: 'pay_demo_cart_0001',
-      location: locations[1][1],
-      address: 'Flat 4, Sai Heights, Model Colony, Pune',
-      orderid,
-      total_item_quantity: lines.length,
-      timesaved: moment.time,
-      status: 'Submitted',
-      adminmobile: toStored(kitchen.mobile),
-      order_date: moment.date,
-      created_at: moment.created_at,
+      mobile: toStored(header.mobile),
+      total_paid_amount: toStored(header.total_paid_amount),
+      paymentid: header.paymentid,
+      location: header.location,
+      address: header.address,
+      orderid: header.orderid,
+      total_item_quantity: header.total_item_quantity,
+      timesaved: header.timesend,
+      status: header.status,
+      adminmobile: toStored(header.adminmobile),
+      order_date: '2026-02-14',
+      created_at: '2026-02-14T07:10:05.000Z',
+      body_digest: orderDigest([header, ...lines]),
     })
     .returning('id')
     .executeTakeFirstOrThrow();
   await trx
     .insertInto('cart_order_lines')
     .values(
-      lines.map(({ dish, quantity }, position) => ({
+      lines.map((line, position) => ({
         cart_order_id: order.id,
         position,
-        actual_price: toStored(dish.actual_price),
-        quantity,
-        menu_items: dish.item_text,
-        slogan_text: dish.slogan_text,
-        title: dish.title,
-        orderid,
+        actual_price: toStored(line.actual_price),
+        quantity: line.quantity,
+        menu_items: line.menu_items,
+        slogan_text: line.slogan_text,
+        title: line.title,
+        orderid: line.orderid,
       })),
     )
     .execute();
 }
 
-/** 20 of the "149.50" party menu (2990), an advance of 1000.50 paid and 1989.5 still to pay. */
+/** 20 of the "149.50" party menu (2990) for 28 Feb 2026, 1000.50 paid ahead, 1989.5 to pay. */
 async function seedDemoPartyOrder(
   trx: Kysely<Database>,
   customerId: number,
   kitchen: DemoKitchenRow,
 ): Promise<void> {
-  const entry = pastMoment(2026, 2, 20, '18:15:42');
   const menu = partyMenus[1][2];
+  const body: PartyOrderBody = {
+    menuname: menu.menuname,
+    quantity: 20,
+    orderdate: '2026-02-28',
+    sessionslot: 'Evening',
+    location: locations[1][0],
+    address: 'Community Hall, Sai Heights, Model Colony, Pune',
+    price_per_quantity: menu.price_per_quantity,
+    menuitem: menu.remark,
+    totalamount: 2990,
+    totalprice: 1000.5,
+    remainbalamt: 1989.5,
+    entrydate: '2026-02-20',
+    timesaved: '18:15:42',
+    mobile: demoCustomer.mobile,
+    payment_id: 'pay_demo_party_0001',
+    OrgID: customerId,
+    MemID: kitchen.id,
+    adminmobile: kitchen.mobile,
+  };
   await trx
     .insertInto('party_orders')
-    .values({
-      customer_id: customerId,
-      kitchen_id: kitchen.id,
-      menuname: menu.menuname,
-      quantity: 20,
-      orderdate: '2026-02-28',
-      sessionslot: 'Evening',
-      location: locations[1][0],
-      address: 'Community Hall, Sai Heights, Model Colony, Pune',
-      price_per_quantity: toStored(menu.price_per_quantity),
-      menuitem: menu.remark,
-      totalamount: toStored(2990),
-      totalpaidamount: toStored(1000.5),
-      remain_bal_amount: toStored(1989.5),
-      entrydate: entry.date,
-      timesaved: entry.time,
-      mobile: toStored(demoCustomer.mobile),
-      payment_id: 'pay_demo_party_0001',
-      adminmobile: toStored(kitchen.mobile),
-      status: 'Submitted',
-      created_at: entry.created_at,
-    })
+    .values(
+      partyOrderRow(
+        body,
+        { customerId, kitchenId: kitchen.id },
+        new Date('2026-02-20T12:45:42.000Z'), // 18:15:42 in Pune
+        orderDigest(body),
+      ),
+    )
     .execute();
 }

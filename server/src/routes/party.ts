@@ -3,59 +3,85 @@ import Big from 'big.js';
 import type { Insertable, Kysely } from 'kysely';
 import { Type, type Static } from 'typebox';
 import type { RouteDeps } from '../app';
-import { isUniqueViolation } from '../db/errors';
 import { existingId } from '../db/lookups';
 import type { Database, PartyOrdersTable } from '../db/schema';
 import { fromStored, toStored } from '../db/values';
-import { fail, rowId, success } from '../protocol';
+import { exactAmount, paymentAnswer, placeOncePerPayment } from '../orders';
+import {
+  asReceived,
+  digitsValue,
+  fail,
+  idValue,
+  memIdBody,
+  moneyValue,
+  rowId,
+  StatusAnswer,
+  storedText,
+} from '../protocol';
+import { orgIdBody } from './history';
 
-// Wire pieces, as the other routes accept them: ids and mobiles as numbers or digit texts,
-// prices as numbers or decimal texts, texts without U+0000 (PostgreSQL cannot hold it).
-const Id = Type.Union([Type.Integer(), Type.String({ pattern: '^[0-9]{1,15}$' })]);
-const Digits = Type.Union([
-  Type.Integer({ minimum: 0 }),
-  Type.String({ pattern: '^[0-9]{1,15}$' }),
-]);
-const Price = Type.Union([
-  Type.Number({ minimum: 0 }),
-  Type.String({ pattern: '^[0-9]{1,9}(\\.[0-9]{1,2})?$' }),
-]);
-const StoredText = (maxLength: number, minLength = 0) =>
-  Type.String({ minLength, maxLength, pattern: '^[^\\u0000]*$' });
-const DateText = Type.String({ pattern: '^[0-9]{4}-(0[1-9]|1[0-2])-(0[1-9]|[12][0-9]|3[01])$' });
-const Rupees = Type.Number({ minimum: 0, maximum: 999999999.99 });
-
-const MemIdBody = Type.Object({ MemID: Id });
-const OrgIdBody = Type.Object({ OrgID: Id });
+const dateText = Type.String({ pattern: '^[0-9]{4}-(0[1-9]|1[0-2])-(0[1-9]|[12][0-9]|3[01])$' });
+const rupees = Type.Number({ minimum: 0, maximum: 999999999.99 });
 
 export const minPartyQuantity = 10;
 export const maxPartyQuantity = 50;
 
 const PartyOrderBody = Type.Object(
   {
-    menuname: StoredText(200, 1),
+    menuname: storedText(200, 1),
     quantity: Type.Integer({ minimum: minPartyQuantity, maximum: maxPartyQuantity }),
-    orderdate: DateText,
+    orderdate: dateText,
     sessionslot: Type.Union([Type.Literal('Afternoon'), Type.Literal('Evening')]),
-    location: StoredText(200, 1),
+    location: storedText(200, 1),
     // At least one character that is not white space: an address of spaces reaches no one.
     address: Type.String({ minLength: 1, maxLength: 2000, pattern: '^[^\\u0000]*\\S[^\\u0000]*$' }),
-    price_per_quantity: Price,
-    menuitem: StoredText(2000),
-    totalamount: Rupees,
-    totalprice: Rupees,
-    remainbalamt: Rupees,
-    entrydate: DateText,
+    price_per_quantity: moneyValue,
+    menuitem: storedText(2000),
+    totalamount: rupees,
+    totalprice: rupees,
+    remainbalamt: rupees,
+    entrydate: dateText,
     timesaved: Type.String({ pattern: '^([01][0-9]|2[0-3]):[0-5][0-9]:[0-5][0-9]$' }),
-    mobile: Digits,
-    payment_id: StoredText(200, 1),
-    OrgID: Id,
-    MemID: Id,
-    adminmobile: Digits,
+    mobile: digitsValue,
+    payment_id: storedText(200, 1),
+    OrgID: idValue,
+    MemID: idValue,
+    adminmobile: digitsValue,
   },
   { additionalProperties: false },
 );
-type PartyOrderBody = Static<typeof PartyOrderBody>;
+export type PartyOrderBody = Static<typeof PartyOrderBody>;
+
+const PartyMenu = Type.Object({
+  ID: Type.Integer(),
+  MemID: Type.Integer(),
+  menuname: Type.String(),
+  remark: Type.String(),
+  price_per_quantity: asReceived,
+});
+const PartyNote = Type.Object({ ID: Type.Integer(), MemID: Type.Integer(), text: Type.String() });
+
+/** A party order as the history reads it: the amount paid and the balance under their names. */
+const PartyOrderRecord = Type.Object({
+  ID: Type.Integer(),
+  OrgID: Type.Integer(),
+  MemID: Type.Integer(),
+  menuname: Type.String(),
+  quantity: Type.Integer(),
+  orderdate: Type.String(),
+  sessionslot: Type.String(),
+  location: Type.String(),
+  address: Type.String(),
+  price_per_quantity: asReceived,
+  menuitem: Type.String(),
+  totalamount: asReceived,
+  totalpaidamount: asReceived,
+  remain_bal_amount: asReceived,
+  entrydate: Type.String(),
+  timesaved: Type.String(),
+  payment_id: Type.String(),
+  status: Type.String(),
+});
 
 /** The body carries none; the history shows this one, as it shows "Submitted" cart orders. */
 export const partyOrderStatus = 'Submitted';
@@ -67,32 +93,37 @@ function isCalendarDate(text: string): boolean {
   return date.getUTCMonth() === month - 1 && date.getUTCDate() === day;
 }
 
-const hasPaise = (amount: Big) => amount.round(2, Big.roundDown).eq(amount);
+const inPaise = (amount: Big) => amount.round(2, Big.roundDown).eq(amount);
 
-/** What the schema cannot say about an order; undefined when it adds up. */
+/** What the schema cannot say about an order; undefined when it adds up to the paisa. */
 function problemOf(body: PartyOrderBody): string | undefined {
   if (!isCalendarDate(body.orderdate)) return 'orderdate is not a day of the calendar';
   if (!isCalendarDate(body.entrydate)) return 'entrydate is not a day of the calendar';
-  const whole = new Big(body.totalamount);
-  const paid = new Big(body.totalprice);
-  const balance = new Big(body.remainbalamt);
-  if (![whole, paid, balance].every(hasPaise)) return 'an amount has a fraction of a paisa';
-  if (!whole.eq(new Big(body.price_per_quantity).times(body.quantity))) {
-    return 'totalamount is not quantity times price_per_quantity';
+  const whole = exactAmount(body.totalamount);
+  const paid = exactAmount(body.totalprice);
+  const balance = exactAmount(body.remainbalamt);
+  if (![whole, paid, balance].every(inPaise)) return 'an amount has a fraction of a paisa';
+  if (!whole.eq(exactAmount(body.price_per_quantity).times(body.quantity))) {
+    return 'totalamount is not quantity × price_per_quantity';
   }
   if (paid.lte(0)) return 'totalprice, the amount paid, must be more than 0';
   if (paid.gt(whole)) return 'totalprice, the amount paid, is more than totalamount';
-  if (!balance.eq(whole.minus(paid))) return 'remainbalamt is not totalamount minus totalprice';
+  if (!balance.eq(whole.minus(paid))) return 'remainbalamt is not totalamount − totalprice';
   return undefined;
 }
 
-type PartyOrderRow = Omit<Insertable<PartyOrdersTable>, 'id' | 'created_at'>;
+type PartyOrderRow = Omit<Insertable<PartyOrdersTable>, 'id'>;
 
 /** The row a body becomes; values passed on "as received" keep their JSON type and digits. */
-function rowOf(body: PartyOrderBody, customerId: number, kitchenId: number): PartyOrderRow {
+export function partyOrderRow(
+  body: PartyOrderBody,
+  ids: { customerId: number; kitchenId: number },
+  received: Date,
+  digest: string,
+): PartyOrderRow {
   return {
-    customer_id: customerId,
-    kitchen_id: kitchenId,
+    customer_id: ids.customerId,
+    kitchen_id: ids.kitchenId,
     menuname: body.menuname,
     quantity: body.quantity,
     orderdate: body.orderdate,
@@ -110,26 +141,15 @@ function rowOf(body: PartyOrderBody, customerId: number, kitchenId: number): Par
     payment_id: body.payment_id,
     adminmobile: toStored(body.adminmobile),
     status: partyOrderStatus,
+    created_at: received.toISOString(),
+    body_digest: digest,
   };
 }
 
-type Outcome = 'stored' | 'same' | 'different';
+/** Stands for the digest of an order of another kind: equal to no party order's digest. */
+const heldByAnotherKind = 'held by an order of another kind';
 
-/** Compares a repeated payment with the order already stored under it. */
-async function storedOutcome(db: Kysely<Database>, row: PartyOrderRow): Promise<Outcome> {
-  const stored = await db
-    .selectFrom('party_orders')
-    .selectAll()
-    .where('payment_id', '=', row.payment_id)
-    .executeTakeFirst();
-  if (stored === undefined) return 'different'; // held by an order of another kind
-  const same = (Object.keys(row) as (keyof PartyOrderRow)[]).every(
-    (key) => String(stored[key]) === String(row[key]),
-  );
-  return same ? 'same' : 'different';
-}
-
-/** True when an order of another kind was paid with this payment. */
+/** True when a cart, tiffin or thali order was paid with this payment. */
 async function paidElsewhere(db: Kysely<Database>, paymentId: string): Promise<boolean> {
   const cart = await db
     .selectFrom('cart_orders')
@@ -138,25 +158,23 @@ async function paidElsewhere(db: Kysely<Database>, paymentId: string): Promise<b
     .executeTakeFirst();
   if (cart !== undefined) return true;
   for (const table of ['tiffin_orders', 'thali_orders'] as const) {
-    const row = await db
+    const order = await db
       .selectFrom(table)
       .select('id')
       .where('payment_id', '=', paymentId)
       .executeTakeFirst();
-    if (row !== undefined) return true;
+    if (order !== undefined) return true;
   }
   return false;
 }
-
-const conflict = () =>
-  fail('Conflict: this payment_id is already recorded for a different order; nothing was stored');
 
 export const partyRoutes: FastifyPluginAsyncTypebox<RouteDeps> = async (app, deps) => {
   const { db, now } = deps;
 
   // The app reads these lists as they come and looks for no failure marker: a kitchen that
   // does not exist simply has none.
-  app.post('/getmenulist_by_MemID', { schema: { body: MemIdBody } }, async (request) => {
+  const menuSchema = { body: memIdBody, response: { 200: Type.Array(PartyMenu) } };
+  app.post('/getmenulist_by_MemID', { schema: menuSchema }, async (request) => {
     const kitchenId = rowId(request.body.MemID);
     if (kitchenId === undefined) return [];
     const menus = await db
@@ -174,7 +192,8 @@ export const partyRoutes: FastifyPluginAsyncTypebox<RouteDeps> = async (app, dep
     }));
   });
 
-  app.post('/get_party_notes_by_MemID', { schema: { body: MemIdBody } }, async (request) => {
+  const noteSchema = { body: memIdBody, response: { 200: Type.Array(PartyNote) } };
+  app.post('/get_party_notes_by_MemID', { schema: noteSchema }, async (request) => {
     const kitchenId = rowId(request.body.MemID);
     if (kitchenId === undefined) return [];
     const notes = await db
@@ -186,50 +205,45 @@ export const partyRoutes: FastifyPluginAsyncTypebox<RouteDeps> = async (app, dep
     return notes.map((note) => ({ ID: note.id, MemID: note.kitchen_id, text: note.text }));
   });
 
-  app.post(
-    '/add_party_order_by_user',
-    { schema: { body: PartyOrderBody } },
-    async (request, reply) => {
-      const body = request.body;
-      const problem = problemOf(body);
-      if (problem !== undefined) return reply.code(400).send(fail(`Bad request: ${problem}`));
+  const orderSchema = {
+    body: PartyOrderBody,
+    response: { 200: StatusAnswer, 400: StatusAnswer, 409: StatusAnswer },
+  };
+  app.post('/add_party_order_by_user', { schema: orderSchema }, async (request, reply) => {
+    const body = request.body;
+    const problem = problemOf(body);
+    if (problem !== undefined) return reply.code(400).send(fail(`Bad request: ${problem}`));
 
-      const customerId = await existingId(db, 'customers', rowId(body.OrgID));
-      const kitchenId = await existingId(db, 'kitchens', rowId(body.MemID));
-      if (customerId === undefined || kitchenId === undefined) return fail();
+    const customerId = await existingId(db, 'customers', rowId(body.OrgID));
+    const kitchenId = await existingId(db, 'kitchens', rowId(body.MemID));
+    if (customerId === undefined || kitchenId === undefined) return fail();
 
-      const row = rowOf(body, customerId, kitchenId);
-      let outcome: Outcome;
-      try {
-        // One payment is one order: a repeat of the same order stores nothing new, and a
-        // payment cannot pay for a second, different order.
-        outcome = await db.transaction().execute(async (trx) => {
-          const already = await trx
-            .selectFrom('party_orders')
-            .select('id')
-            .where('payment_id', '=', row.payment_id)
-            .executeTakeFirst();
-          if (already !== undefined) return storedOutcome(trx, row);
-          if (await paidElsewhere(trx, row.payment_id)) return 'different';
-          await trx
-            .insertInto('party_orders')
-            .values({ ...row, created_at: now().toISOString() })
-            .execute();
-          return 'stored';
-        });
-      } catch (error) {
-        // The same payment posted twice at once: the other request stored it.
-        if (!isUniqueViolation(error)) throw error;
-        outcome = await storedOutcome(db, row);
-      }
-      if (outcome === 'different') return reply.code(409).send(conflict());
-      return success();
-    },
-  );
+    const received = now();
+    const outcome = await placeOncePerPayment(db, body, {
+      storedDigest: async (from) => {
+        const stored = await from
+          .selectFrom('party_orders')
+          .select('body_digest')
+          .where('payment_id', '=', body.payment_id)
+          .executeTakeFirst();
+        if (stored !== undefined) return stored.body_digest;
+        // One payment pays for one order of any kind.
+        return (await paidElsewhere(from, body.payment_id)) ? heldByAnotherKind : undefined;
+      },
+      insert: async (trx, digest) => {
+        await trx
+          .insertInto('party_orders')
+          .values(partyOrderRow(body, { customerId, kitchenId }, received, digest))
+          .execute();
+      },
+    });
+    const { status, answer } = paymentAnswer(outcome);
+    return reply.code(status).send(answer);
+  });
 
-  // Newest first, read through the index on (customer, order time); keys as the history reads
-  // them: the amount paid and the balance are sent as totalprice and remainbalamt.
-  app.post('/get_party_order_by_orgID', { schema: { body: OrgIdBody } }, async (request) => {
+  // Newest first, read through the index on (customer, order time).
+  const historySchema = { body: orgIdBody, response: { 200: Type.Array(PartyOrderRecord) } };
+  app.post('/get_party_order_by_orgID', { schema: historySchema }, async (request) => {
     const customerId = rowId(request.body.OrgID);
     if (customerId === undefined) return [];
     const orders = await db
