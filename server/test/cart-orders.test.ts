@@ -1,13 +1,14 @@
 import { sql } from 'kysely';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { isPostgres } from '../src/db/portable';
-import { localDate } from '../src/protocol';
+import { serviceDate } from '../src/protocol';
 import { maxOrderLines } from '../src/routes/cart-orders';
 import { counts, makeTestApp, post, type TestApp } from './helpers';
 
 let t: TestApp;
 const largestCount = 2147483647;
-const clock = new Date(2026, 2, 5, 23, 59, 30); // local time: the order date is the local day
+// Late in the day in India (the default TIME_ZONE): the order date is that day, whatever the host's.
+const clock = new Date('2026-03-05T23:59:30+05:30');
 beforeAll(async () => {
   t = await makeTestApp({ now: () => clock });
 });
@@ -358,12 +359,44 @@ describe('POST /user_add_to_cart_order', () => {
   });
 });
 
-describe('localDate', () => {
+describe('serviceDate', () => {
   it.each([
-    [new Date(2026, 0, 1, 0, 0, 0), '2026-01-01'],
-    [new Date(2026, 11, 31, 23, 59, 59), '2026-12-31'],
-    [new Date(2024, 1, 29, 12, 0, 0), '2024-02-29'],
-  ])('writes %s as %s', (instant, expected) => {
-    expect(localDate(instant)).toBe(expected);
+    ['2026-01-01T00:00:00+05:30', 'Asia/Kolkata', '2026-01-01'],
+    ['2026-12-31T23:59:59+05:30', 'Asia/Kolkata', '2026-12-31'],
+    ['2024-02-29T12:00:00Z', 'Asia/Kolkata', '2024-02-29'],
+    // 00:30 in India is still the day before in UTC and in New York.
+    ['2026-03-05T00:30:00+05:30', 'Asia/Kolkata', '2026-03-05'],
+    ['2026-03-05T00:30:00+05:30', 'UTC', '2026-03-04'],
+    ['2026-03-05T00:30:00+05:30', 'America/New_York', '2026-03-04'],
+  ])('writes %s in %s as %s', (instant, zone, expected) => {
+    expect(serviceDate(new Date(instant), zone)).toBe(expected);
+  });
+});
+
+describe('the order date', () => {
+  // 00:30 in India is 19:00 UTC of the day before: a UTC host must still date it in India.
+  const halfPastMidnightInIndia = new Date('2026-03-05T00:30:00+05:30');
+  it.each([
+    [undefined, '2026-03-05'],
+    ['Asia/Kolkata', '2026-03-05'],
+    ['UTC', '2026-03-04'],
+    ['America/Los_Angeles', '2026-03-04'],
+  ])('is the day in TIME_ZONE=%s: %s', async (zone, expected) => {
+    const zoned = await makeTestApp({
+      now: () => halfPastMidnightInIndia,
+      env: zone === undefined ? {} : { TIME_ZONE: zone },
+    });
+    try {
+      const { header, body } = order();
+      expect((await post(zoned.app, '/user_add_to_cart_order', body)).status).toBe(200);
+      const stored = await zoned.db
+        .selectFrom('cart_orders')
+        .select('order_date')
+        .where('paymentid', '=', header.paymentid)
+        .executeTakeFirstOrThrow();
+      expect(stored.order_date).toBe(expected);
+    } finally {
+      await zoned.close();
+    }
   });
 });

@@ -3,8 +3,8 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { makeTestApp, post, type TestApp } from './helpers';
 
 let t: TestApp;
-// Local time, late in the day: the order date is the server's local calendar day.
-let clock = new Date(2026, 2, 5, 23, 59, 30);
+// Late in the day in India (the default TIME_ZONE): the order date is the day there.
+let clock = new Date('2026-03-05T23:59:30+05:30');
 const later = (minutes: number) => {
   clock = new Date(clock.getTime() + minutes * 60_000);
 };

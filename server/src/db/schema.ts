@@ -121,7 +121,7 @@ export interface CartOrdersTable {
   timesaved: string;
   status: string;
   adminmobile: StoredJson;
-  /** "yyyy-MM-dd" in the server's local time, stamped when the order arrives. */
+  /** "yyyy-MM-dd" in the service's TIME_ZONE, stamped when the order arrives. */
   order_date: string;
   created_at: Instant;
   /** `orderDigest` of the body that placed the order (orders.ts). */

@@ -9,10 +9,10 @@ import {
   digitsValue,
   fail,
   idValue,
-  localDate,
   moneyValue,
   orderId,
   rowId,
+  serviceDate,
   StatusAnswer,
   storedText,
 } from '../protocol';
@@ -83,7 +83,7 @@ function mismatch(body: CartOrderBody): string | undefined {
 }
 
 export const cartOrdersRoutes: FastifyPluginAsyncTypebox<RouteDeps> = async (app, deps) => {
-  const { db, now } = deps;
+  const { db, settings, now } = deps;
 
   app.post(
     '/user_add_to_cart_order',
@@ -128,7 +128,7 @@ export const cartOrdersRoutes: FastifyPluginAsyncTypebox<RouteDeps> = async (app
               timesaved: header.timesend,
               status: header.status,
               adminmobile: toStored(header.adminmobile),
-              order_date: localDate(received),
+              order_date: serviceDate(received, settings.timeZone),
               created_at: received.toISOString(),
               body_digest: digest,
             })
