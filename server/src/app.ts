@@ -16,6 +16,7 @@ import { historyRoutes } from './routes/history';
 import { menuRoutes } from './routes/menu';
 import { partyRoutes } from './routes/party';
 import { registerSite } from './routes/site';
+import { subscriptionRoutes } from './routes/subscriptions';
 import type { Settings } from './settings';
 import type { SmsGateway } from './sms';
 
@@ -125,6 +126,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   await app.register(cartOrdersRoutes, deps);
   await app.register(historyRoutes, deps);
   await app.register(partyRoutes, deps);
+  await app.register(subscriptionRoutes, deps);
   await registerSite(app, deps);
   return app;
 }
