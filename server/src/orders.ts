@@ -1,8 +1,9 @@
 import { createHash } from 'node:crypto';
 import Big from 'big.js';
-import type { Kysely, Transaction } from 'kysely';
+import { sql, type Kysely, type Transaction } from 'kysely';
 import type { Database } from './db/schema';
 import { isUniqueViolation } from './db/errors';
+import { prepare, type Runner } from './db/prepared';
 import { fail, success, type StatusAnswer } from './protocol';
 
 // Shared by every order endpoint: one payment id is one order, and a body must add up.
@@ -27,15 +28,71 @@ function canonicalJson(value: unknown): string {
 }
 
 /** `stored`: the order is new and now kept; `repeat`: the same order came again; `conflict`:
- * another order already holds this payment id. */
-export type PaymentOutcome = 'stored' | 'repeat' | 'conflict';
+ * another order already holds this payment id; `refused`: a new order that does not hold the
+ * kitchen's prices. */
+export type PaymentOutcome = 'stored' | 'repeat' | 'conflict' | 'refused';
 
-export interface OncePerPayment {
-  /** The digest kept with the order that holds this payment id: undefined when none does, null
-   * when that order was kept without one (it is then taken as the same order). */
-  storedDigest(db: Kysely<Database> | Transaction<Database>): Promise<string | null | undefined>;
+export type OrderKind = 'cart' | 'tiffin' | 'thali' | 'party';
+
+export interface PaidOrder {
+  kind: OrderKind;
+  paymentId: string;
   /** Writes the order with `digest`; runs inside the transaction. */
   insert(trx: Transaction<Database>, digest: string): Promise<void>;
+  /** Why the body may not become a new order (its prices are not the kitchen's), if so. Its
+   * exact repeat of an order already kept still answers as that order did. */
+  problem?: string;
+}
+
+/** Matches no digest: the payment already paid for an order of another kind. */
+const heldByAnotherKind = 'held by an order of another kind';
+
+const holderQueries = new WeakMap<Kysely<Database>, ReturnType<typeof holdersQuery>>();
+
+/** Every order of any kind that holds a payment id (one at most, unless data predates this). */
+function holdersQuery(db: Kysely<Database>) {
+  return prepare(db, (p: { paymentId: string }) =>
+    db
+      .selectFrom('cart_orders')
+      .select([sql.lit('cart').$castTo<OrderKind>().as('kind'), 'body_digest'])
+      .where('paymentid', '=', p.paymentId)
+      .unionAll(
+        db
+          .selectFrom('tiffin_orders')
+          .select([sql.lit('tiffin').$castTo<OrderKind>().as('kind'), 'body_digest'])
+          .where('payment_id', '=', p.paymentId),
+      )
+      .unionAll(
+        db
+          .selectFrom('thali_orders')
+          .select([sql.lit('thali').$castTo<OrderKind>().as('kind'), 'body_digest'])
+          .where('payment_id', '=', p.paymentId),
+      )
+      .unionAll(
+        db
+          .selectFrom('party_orders')
+          .select([sql.lit('party').$castTo<OrderKind>().as('kind'), 'body_digest'])
+          .where('payment_id', '=', p.paymentId),
+      ),
+  );
+}
+
+/** The digest kept with the order of `kind` that holds the payment id: undefined when no order
+ * holds it, null when that order was kept without one (it is then taken as the same order). An
+ * order of another kind holding it matches no digest: one payment pays for one order. */
+async function storedDigest(
+  db: Kysely<Database>,
+  on: Runner,
+  order: PaidOrder,
+): Promise<string | null | undefined> {
+  let holders = holderQueries.get(db);
+  if (holders === undefined) {
+    holders = holdersQuery(db);
+    holderQueries.set(db, holders);
+  }
+  const rows = await holders.rows(on, { paymentId: order.paymentId });
+  if (rows.length === 0) return undefined;
+  return rows.find((row) => row.kind === order.kind)?.body_digest ?? heldByAnotherKind;
 }
 
 const compare = (stored: string | null, digest: string): PaymentOutcome =>
@@ -48,34 +105,44 @@ const compare = (stored: string | null, digest: string): PaymentOutcome =>
 export async function placeOncePerPayment(
   db: Kysely<Database>,
   body: unknown,
-  order: OncePerPayment,
+  order: PaidOrder,
 ): Promise<PaymentOutcome> {
   const digest = orderDigest(body);
+  if (order.problem !== undefined) {
+    // The money is taken: a repeat of the order kept earlier stays that order, even after the
+    // kitchen changed a price.
+    const stored = await storedDigest(db, db, order);
+    return stored !== undefined && compare(stored, digest) === 'repeat' ? 'repeat' : 'refused';
+  }
   try {
     return await db.transaction().execute(async (trx) => {
-      const stored = await order.storedDigest(trx);
+      const stored = await storedDigest(db, trx, order);
       if (stored !== undefined) return compare(stored, digest);
       await order.insert(trx, digest);
       return 'stored';
     });
   } catch (error) {
     if (!isUniqueViolation(error)) throw error;
-    const stored = await order.storedDigest(db);
+    const stored = await storedDigest(db, db, order);
     if (stored === undefined) throw error;
     return compare(stored, digest);
   }
 }
 
-/** The answer to a placed order: "Success" for a new order or its exact repeat, else 409. */
-export function paymentAnswer(outcome: PaymentOutcome): {
-  status: 200 | 409;
-  answer: StatusAnswer;
-} {
+/** The answer to a placed order: "Success" for a new order or its exact repeat, 409 for a
+ * payment id of another order, 400 with `problem` for a refused one. */
+export function paymentAnswer(
+  outcome: PaymentOutcome,
+  problem?: string,
+): { status: 200 | 400 | 409; answer: StatusAnswer } {
   if (outcome === 'conflict') {
     return {
       status: 409,
       answer: fail('Conflict: this payment id already belongs to another order'),
     };
+  }
+  if (outcome === 'refused') {
+    return { status: 400, answer: fail(`Bad request: ${problem ?? 'the order does not add up'}`) };
   }
   return { status: 200, answer: success() };
 }
@@ -92,3 +159,65 @@ export function exactTotal(lines: readonly { price: number | string; quantity: n
     new Big(0),
   );
 }
+
+/** True when two amounts "as sent" are the same decimal: 120, "120" and "120.00" are. */
+export function sameAmount(a: number | string, b: number | string): boolean {
+  try {
+    return exactAmount(a).eq(exactAmount(b));
+  } catch {
+    // A stored value that is no number matches nothing.
+    return false;
+  }
+}
+
+/** The tables of what a kitchen sells, one per order kind. */
+export type OfferTable = 'menu_items' | 'party_menus' | 'subscription_packages' | 'thalis';
+
+export type OfferRow<T extends OfferTable, C extends keyof Database[T]> = {
+  kitchen_id: number;
+  /** Null when no customer has the order's id. */
+  customer_id: number | null;
+} & { [K in C]: Database[T][K] | null };
+
+/**
+ * One read for an order: the kitchen (no row when it does not exist), whether the customer
+ * exists, and the `columns` of what the kitchen sells in `table` (nulls when it sells none).
+ * Dishes count only while their status is "Active", as the menu shows them.
+ */
+export function orderPartiesQuery<T extends OfferTable, C extends keyof Database[T] & string>(
+  db: Kysely<Database>,
+  table: T,
+  columns: readonly C[],
+) {
+  // Kysely cannot follow a table name chosen by a type parameter; the result type says it.
+  // eslint-disable-next-line @typescript-eslint/no-explicit-any
+  const anyDb = db as Kysely<any>;
+  return prepare(anyDb, (p: { customerId: number; kitchenId: number }) => {
+    const customer = anyDb
+      .selectFrom('customers')
+      .select('customers.id')
+      .where('customers.id', '=', p.customerId);
+    return (
+      anyDb
+        .selectFrom('kitchens')
+        // A fixed name for the type checker; the text is the table's.
+        .leftJoin(`${table} as offer` as 'offer_table as offer', (join) =>
+          table === 'menu_items'
+            ? join.onRef('offer.kitchen_id', '=', 'kitchens.id').on('offer.status', '=', 'Active')
+            : join.onRef('offer.kitchen_id', '=', 'kitchens.id'),
+        )
+        .select([
+          'kitchens.id as kitchen_id',
+          customer.as('customer_id'),
+          ...columns.map((column) => `offer.${column}`),
+        ])
+        .where('kitchens.id', '=', p.kitchenId)
+        .orderBy('offer.id')
+        .$castTo<OfferRow<T, C>>()
+    );
+  });
+}
+
+/** True when the rows of `orderPartiesQuery` name a kitchen and a customer that exist. */
+export const partiesExist = (rows: readonly { customer_id: number | null }[]): boolean =>
+  rows.length > 0 && rows[0].customer_id !== null;

@@ -26,11 +26,16 @@ export const mobileNumber = Type.Integer({ minimum: 6000000000, maximum: 9999999
 export const idValue = Type.Union([Type.Integer(), Type.String({ pattern: '^[0-9]{1,15}$' })]);
 export type IdValue = Static<typeof idValue>;
 
-/** A value held "as received" elsewhere: a number, or a text of digits. */
-export const digitsValue = Type.Union([
-  Type.Integer({ minimum: 0 }),
+/** An id in an order body: as `idValue`, a number only within the range JSON numbers hold
+ * exactly, so that no digit of it is lost on the way. */
+export const orderBodyId = Type.Union([
+  Type.Integer({ minimum: Number.MIN_SAFE_INTEGER, maximum: Number.MAX_SAFE_INTEGER }),
   Type.String({ pattern: '^[0-9]{1,15}$' }),
 ]);
+
+/** A mobile number in an order body, "as held": ten digits, the first 6 to 9, as a number or
+ * a text. */
+export const mobileValue = Type.Union([mobileNumber, Type.String({ pattern: '^[6-9][0-9]{9}$' })]);
 
 /** A rupee amount or price: a JSON number or a decimal text such as "45.50". */
 export const moneyValue = Type.Union([

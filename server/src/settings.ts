@@ -21,6 +21,8 @@ export interface Settings {
   logLevel: string;
   /** The IANA zone whose calendar day dates an order. */
   timeZone: string;
+  /** How many orders of one kind a history answer holds at most, the newest. */
+  historyLimit: number;
 }
 
 const logLevels = ['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent'];
@@ -140,5 +142,6 @@ export function readSettings(env: Env): Settings {
     demoPassword: text(env, 'DEMO_PASSWORD', 'saveta123'),
     logLevel,
     timeZone: timeZone(env),
+    historyLimit: positiveInteger(env, 'HISTORY_LIMIT', 500, 1_000_000),
   };
 }

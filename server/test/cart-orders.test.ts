@@ -1,6 +1,7 @@
 import { sql } from 'kysely';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { isPostgres } from '../src/db/portable';
+import { toStored } from '../src/db/values';
 import { serviceDate } from '../src/protocol';
 import { maxOrderLines } from '../src/routes/cart-orders';
 import { counts, makeTestApp, post, type TestApp } from './helpers';
@@ -309,15 +310,39 @@ describe('POST /user_add_to_cart_order', () => {
       8641.55,
     ],
   ])('takes an amount that is the exact decimal sum of %s', async (_case, prices, total) => {
-    const { header, lines } = order();
-    const body = [
-      { ...header, total_item_quantity: prices.length, total_paid_amount: total },
-      ...prices.map((price, index) => ({ ...lines[0], title: `Dish ${index}`, ...price })),
-    ];
-    expect(await post(t.app, '/user_add_to_cart_order', body)).toEqual({
-      status: 200,
-      json: [{ STATUS: 'Success' }],
-    });
+    // Dishes the kitchen sells at exactly these prices, for this case only.
+    const titles = prices.map((_price, index) => `Dish ${index} of ${_case}`);
+    const dishes = await t.db
+      .insertInto('menu_items')
+      .values(
+        prices.map((price, index) => ({
+          kitchen_id: 1,
+          title: titles[index],
+          slogan_text: '',
+          item_text: '',
+          strikerate: toStored(price.actual_price),
+          actual_price: toStored(price.actual_price),
+          off_percent: '0',
+          menu_image: 'none.png',
+          status: 'Active',
+        })),
+      )
+      .returning('id')
+      .execute();
+    try {
+      const { header, lines } = order();
+      const body = [
+        { ...header, total_item_quantity: prices.length, total_paid_amount: total },
+        ...prices.map((price, index) => ({ ...lines[0], title: titles[index], ...price })),
+      ];
+      expect(await post(t.app, '/user_add_to_cart_order', body)).toEqual({
+        status: 200,
+        json: [{ STATUS: 'Success' }],
+      });
+    } finally {
+      const ids = dishes.map((dish) => dish.id);
+      await t.db.deleteFrom('menu_items').where('id', 'in', ids).execute();
+    }
   });
 
   it('stores nothing of an order whose line the database refuses, and hides why', async () => {

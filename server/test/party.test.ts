@@ -34,17 +34,18 @@ const nextPaymentId = () => {
   return `pay_party_${paymentCounter}`;
 };
 
-/** A party order as the confirmation screen sends it: 20 at 150, paid in full. */
+/** A party order as the confirmation screen sends it: 20 of the second kitchen's "150" menu,
+ * the rate as a number, paid in full. */
 function partyOrder(overrides: Record<string, unknown> = {}): Record<string, unknown> {
   return {
-    menuname: 'Classic Party Menu',
+    menuname: 'Snack Party',
     quantity: 20,
     orderdate: '2026-06-20',
     sessionslot: 'Evening',
     location: 'Model Colony',
     address: 'Community Hall, Sai Heights, Pune',
     price_per_quantity: 150,
-    menuitem: 'Puri, 2 sabzi, dal fry, jeera rice, salad, gulab jamun',
+    menuitem: 'Vada pav, kothimbir vadi, sabudana vada, chutney, tea',
     totalamount: 3000,
     totalprice: 3000,
     remainbalamt: 0,
@@ -53,15 +54,17 @@ function partyOrder(overrides: Record<string, unknown> = {}): Record<string, unk
     mobile: 9876543210,
     payment_id: nextPaymentId(),
     OrgID: demo,
-    MemID: 1,
-    adminmobile: 9822000001,
+    MemID: 2,
+    adminmobile: 9822000002,
     ...overrides,
   };
 }
 
-/** 20 of the "149.50" menu with an advance of 1000.50: the balance is 1989.5. */
+/** 20 of the first kitchen's "149.50" menu with an advance of 1000.50: the balance is 1989.5. */
 const advanceOrder = (overrides: Record<string, unknown> = {}) =>
   partyOrder({
+    MemID: 1,
+    adminmobile: 9822000001,
     menuname: 'Mini Party Menu',
     price_per_quantity: '149.50',
     menuitem: 'Veg pulao, dal tadka, 1 sabzi, 2 chapati, salad',
@@ -265,7 +268,7 @@ describe('POST /add_party_order_by_user', () => {
     expect(await post(t.app, '/add_party_order_by_user', body)).toEqual(placed);
     expect(await storedRow(body.payment_id)).toMatchObject({
       customer_id: demo,
-      kitchen_id: 1,
+      kitchen_id: 2,
       quantity: 20,
       orderdate: '2026-06-20',
       price_per_quantity: '150',
@@ -294,7 +297,7 @@ describe('POST /add_party_order_by_user', () => {
     ['a quantity of 10', { quantity: 10, totalamount: 1500, totalprice: 1500 }],
     ['a quantity of 50', { quantity: 50, totalamount: 7500, totalprice: 100, remainbalamt: 7400 }],
     ['an advance below half', { totalprice: 100, remainbalamt: 2900 }],
-    ['ids and mobiles as digit texts', { OrgID: '1', MemID: '1', mobile: '9876543210' }],
+    ['ids and mobiles as digit texts', { OrgID: '1', MemID: '2', mobile: '9876543210' }],
   ])('takes %s', async (_case, overrides) => {
     const before = await partyOrderCount();
     expect(await post(t.app, '/add_party_order_by_user', partyOrder(overrides))).toEqual(placed);

@@ -22,6 +22,7 @@ describe('readSettings', () => {
       demoPassword: 'saveta123',
       logLevel: 'info',
       timeZone: 'Asia/Kolkata',
+      historyLimit: 500,
     });
   });
 
@@ -43,6 +44,7 @@ describe('readSettings', () => {
       DEMO_PASSWORD: 'x',
       LOG_LEVEL: 'warn',
       TIME_ZONE: 'Europe/London',
+      HISTORY_LIMIT: '50',
     });
     expect(settings).toMatchObject({
       port: 8301,
@@ -61,6 +63,7 @@ describe('readSettings', () => {
       demoPassword: 'x',
       logLevel: 'warn',
       timeZone: 'Europe/London',
+      historyLimit: 50,
     });
   });
 
@@ -82,6 +85,8 @@ describe('readSettings', () => {
     ['LOG_LEVEL', 'loud'],
     ['TIME_ZONE', 'Mars/Olympus_Mons'],
     ['TIME_ZONE', 'Kolkata'],
+    ['HISTORY_LIMIT', '0'],
+    ['HISTORY_LIMIT', 'all'],
   ])('refuses %s=%s with a message that names it', (name, value) => {
     expect(() => readSettings({ [name]: value })).toThrow(SettingsError);
     expect(() => readSettings({ [name]: value })).toThrow(name);

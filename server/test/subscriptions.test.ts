@@ -1,4 +1,5 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { toStored } from '../src/db/values';
 import { get, makeTestApp, post, type TestApp } from './helpers';
 
 let t: TestApp;
@@ -367,14 +368,26 @@ describe('POST /add_monthly_thali_order_by_user', () => {
     ['0.10', 3, 0.3],
     ['110', 30, 3300],
   ])('takes a rate of %j times %i paid as %d', async (price, quantity, total) => {
-    const body = thaliOrder({
-      price,
-      quantity,
-      remain_quantity: quantity,
-      total_paid_amount: total,
-    });
-    expect(await post(t.app, thaliPath, body)).toEqual(ok);
-    expect((await planCounts()).thali_orders).toBe(before.thali_orders + 1);
+    // A thali the kitchen sells at exactly this rate, for this case only.
+    const thaliname = `Thali at ${JSON.stringify(price)}`;
+    const thali = await t.db
+      .insertInto('thalis')
+      .values({ kitchen_id: 1, thali_name: thaliname, thali_menu: '', price: toStored(price) })
+      .returning('id')
+      .executeTakeFirstOrThrow();
+    try {
+      const body = thaliOrder({
+        thaliname,
+        price,
+        quantity,
+        remain_quantity: quantity,
+        total_paid_amount: total,
+      });
+      expect(await post(t.app, thaliPath, body)).toEqual(ok);
+      expect((await planCounts()).thali_orders).toBe(before.thali_orders + 1);
+    } finally {
+      await t.db.deleteFrom('thalis').where('id', '=', thali.id).execute();
+    }
   });
 
   const badBodies: [string, (body: Record<string, unknown>) => unknown][] = [

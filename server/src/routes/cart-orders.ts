@@ -1,15 +1,25 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
+import type { Insertable } from 'kysely';
 import { Type, type Static } from 'typebox';
+import type { CartOrderLinesTable, CartOrdersTable } from '../db/schema';
 import type { RouteDeps } from '../app';
-import { existingId } from '../db/lookups';
-import { toStored } from '../db/values';
-import { exactAmount, exactTotal, paymentAnswer, placeOncePerPayment } from '../orders';
+import { columnsOf, prepare } from '../db/prepared';
+import { fromStored, toStored } from '../db/values';
+import {
+  exactAmount,
+  exactTotal,
+  orderPartiesQuery,
+  partiesExist,
+  paymentAnswer,
+  placeOncePerPayment,
+  sameAmount,
+} from '../orders';
 import {
   countValue,
-  digitsValue,
   fail,
-  idValue,
+  mobileValue,
   moneyValue,
+  orderBodyId,
   orderId,
   rowId,
   serviceDate,
@@ -18,9 +28,9 @@ import {
 } from '../protocol';
 
 const CartOrderHeader = Type.Object({
-  OrgID: idValue,
-  mobile: digitsValue,
-  total_paid_amount: Type.Number({ minimum: 0 }),
+  OrgID: orderBodyId,
+  mobile: mobileValue,
+  total_paid_amount: Type.Number({ minimum: 0, maximum: Number.MAX_SAFE_INTEGER }),
   paymentid: storedText(200, 1),
   location: storedText(200, 1),
   address: storedText(2000, 1),
@@ -28,8 +38,8 @@ const CartOrderHeader = Type.Object({
   total_item_quantity: countValue,
   timesend: Type.String({ pattern: '^([01][0-9]|2[0-3]):[0-5][0-9]:[0-5][0-9]$' }),
   status: Type.Literal('Submitted'),
-  MemID: idValue,
-  adminmobile: digitsValue,
+  MemID: orderBodyId,
+  adminmobile: mobileValue,
 });
 type CartOrderHeader = Static<typeof CartOrderHeader>;
 
@@ -40,8 +50,8 @@ const CartOrderLine = Type.Object({
   slogan_text: storedText(500),
   title: storedText(200, 1),
   orderid: orderId,
-  OrgID: idValue,
-  MemID: idValue,
+  OrgID: orderBodyId,
+  MemID: orderBodyId,
 });
 type CartOrderLine = Static<typeof CartOrderLine>;
 
@@ -82,8 +92,72 @@ function mismatch(body: CartOrderBody): string | undefined {
   return undefined;
 }
 
+interface Dish {
+  title: string | null;
+  actual_price: string | null;
+}
+
+/** The first line whose dish is not on the kitchen's menu of the day at that price. Lines carry
+ * no dish id: a dish is named by its title within the kitchen's active menu, as the menu
+ * answer gave it. */
+function offMenu(lines: readonly CartOrderLine[], menu: readonly Dish[]): string | undefined {
+  for (const [index, line] of lines.entries()) {
+    const onMenu = menu.some(
+      (dish) =>
+        dish.title === line.title &&
+        dish.actual_price !== null &&
+        sameAmount(fromStored(dish.actual_price), line.actual_price),
+    );
+    if (!onMenu) return `line ${index + 1} is not a dish of the kitchen's menu at its price`;
+  }
+  return undefined;
+}
+
 export const cartOrdersRoutes: FastifyPluginAsyncTypebox<RouteDeps> = async (app, deps) => {
   const { db, settings, now } = deps;
+
+  // One read answers whether the customer and the kitchen exist and what the kitchen sells.
+  const orderParties = orderPartiesQuery(db, 'menu_items', ['title', 'actual_price']);
+  const insertOrder = prepare(db, (p: Insertable<CartOrdersTable>) =>
+    db
+      .insertInto('cart_orders')
+      .values(
+        columnsOf(p, [
+          'customer_id',
+          'kitchen_id',
+          'mobile',
+          'total_paid_amount',
+          'paymentid',
+          'location',
+          'address',
+          'orderid',
+          'total_item_quantity',
+          'timesaved',
+          'status',
+          'adminmobile',
+          'order_date',
+          'created_at',
+          'body_digest',
+        ]),
+      )
+      .returning('id'),
+  );
+  const insertLine = prepare(db, (p: Insertable<CartOrderLinesTable>) =>
+    db
+      .insertInto('cart_order_lines')
+      .values(
+        columnsOf(p, [
+          'cart_order_id',
+          'position',
+          'actual_price',
+          'quantity',
+          'menu_items',
+          'slogan_text',
+          'title',
+          'orderid',
+        ]),
+      ),
+  );
 
   app.post(
     '/user_add_to_cart_order',
@@ -98,60 +172,52 @@ export const cartOrdersRoutes: FastifyPluginAsyncTypebox<RouteDeps> = async (app
       if (problem !== undefined) return reply.code(400).send(fail(`Bad request: ${problem}`));
       const [header, ...lines] = request.body;
 
-      const customerId = await existingId(db, 'customers', rowId(header.OrgID));
-      const kitchenId = await existingId(db, 'kitchens', rowId(header.MemID));
+      const customerId = rowId(header.OrgID);
+      const kitchenId = rowId(header.MemID);
       if (customerId === undefined || kitchenId === undefined) return fail();
+      const menu = await orderParties.rows(db, { customerId, kitchenId });
+      if (!partiesExist(menu)) return fail();
 
       const received = now();
+      const refusal = offMenu(lines, menu);
       const outcome = await placeOncePerPayment(db, request.body, {
-        storedDigest: async (from) => {
-          const stored = await from
-            .selectFrom('cart_orders')
-            .select('body_digest')
-            .where('paymentid', '=', header.paymentid)
-            .executeTakeFirst();
-          return stored?.body_digest;
-        },
+        kind: 'cart',
+        paymentId: header.paymentid,
+        problem: refusal,
         insert: async (trx, digest) => {
-          const order = await trx
-            .insertInto('cart_orders')
-            .values({
-              customer_id: customerId,
-              kitchen_id: kitchenId,
-              mobile: toStored(header.mobile),
-              total_paid_amount: toStored(header.total_paid_amount),
-              paymentid: header.paymentid,
-              location: header.location,
-              address: header.address,
-              orderid: header.orderid,
-              total_item_quantity: header.total_item_quantity,
-              timesaved: header.timesend,
-              status: header.status,
-              adminmobile: toStored(header.adminmobile),
-              order_date: serviceDate(received, settings.timeZone),
-              created_at: received.toISOString(),
-              body_digest: digest,
-            })
-            .returning('id')
-            .executeTakeFirstOrThrow();
-          await trx
-            .insertInto('cart_order_lines')
-            .values(
-              lines.map((line, position) => ({
-                cart_order_id: order.id,
-                position,
-                actual_price: toStored(line.actual_price),
-                quantity: line.quantity,
-                menu_items: line.menu_items,
-                slogan_text: line.slogan_text,
-                title: line.title,
-                orderid: line.orderid,
-              })),
-            )
-            .execute();
+          const order = await insertOrder.first(trx, {
+            customer_id: customerId,
+            kitchen_id: kitchenId,
+            mobile: toStored(header.mobile),
+            total_paid_amount: toStored(header.total_paid_amount),
+            paymentid: header.paymentid,
+            location: header.location,
+            address: header.address,
+            orderid: header.orderid,
+            total_item_quantity: header.total_item_quantity,
+            timesaved: header.timesend,
+            status: header.status,
+            adminmobile: toStored(header.adminmobile),
+            order_date: serviceDate(received, settings.timeZone),
+            created_at: received.toISOString(),
+            body_digest: digest,
+          });
+          if (order === undefined) throw new Error('the order row was not written');
+          for (const [position, line] of lines.entries()) {
+            await insertLine.rows(trx, {
+              cart_order_id: order.id,
+              position,
+              actual_price: toStored(line.actual_price),
+              quantity: line.quantity,
+              menu_items: line.menu_items,
+              slogan_text: line.slogan_text,
+              title: line.title,
+              orderid: line.orderid,
+            });
+          }
         },
       });
-      const { status, answer } = paymentAnswer(outcome);
+      const { status, answer } = paymentAnswer(outcome, refusal);
       return reply.code(status).send(answer);
     },
   );

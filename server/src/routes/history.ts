@@ -1,6 +1,7 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { Type } from 'typebox';
 import type { RouteDeps } from '../app';
+import { prepare } from '../db/prepared';
 import { fromStored } from '../db/values';
 import { asReceived, idValue, orderId, rowId } from '../protocol';
 
@@ -32,7 +33,35 @@ const CartOrderItem = Type.Object({
 // The history screens read these lists as they come and look for no failure marker: a
 // customer who does not exist simply has no orders.
 export const historyRoutes: FastifyPluginAsyncTypebox<RouteDeps> = async (app, deps) => {
-  const { db } = deps;
+  const { db, settings } = deps;
+
+  // The newest `limit` orders, newest first, read through the index on (customer, order time).
+  const cartHistory = prepare(db, (p: { customerId: number; limit: number }) =>
+    db
+      .selectFrom('cart_orders')
+      .selectAll()
+      .where('customer_id', '=', p.customerId)
+      .orderBy('created_at', 'desc')
+      .orderBy('id', 'desc')
+      .limit(p.limit),
+  );
+  // Through the index on (customer, order id), then each order's lines by position.
+  const orderItems = prepare(db, (p: { customerId: number; orderid: string }) =>
+    db
+      .selectFrom('cart_order_lines')
+      .innerJoin('cart_orders', 'cart_orders.id', 'cart_order_lines.cart_order_id')
+      .select([
+        'cart_order_lines.title',
+        'cart_order_lines.quantity',
+        'cart_order_lines.actual_price',
+        'cart_order_lines.menu_items',
+        'cart_order_lines.slogan_text',
+      ])
+      .where('cart_orders.customer_id', '=', p.customerId)
+      .where('cart_orders.orderid', '=', p.orderid)
+      .orderBy('cart_orders.id')
+      .orderBy('cart_order_lines.position'),
+  );
 
   app.post(
     '/get_addtocart_order',
@@ -40,13 +69,7 @@ export const historyRoutes: FastifyPluginAsyncTypebox<RouteDeps> = async (app, d
     async (request) => {
       const customerId = rowId(request.body.OrgID);
       if (customerId === undefined) return [];
-      const orders = await db
-        .selectFrom('cart_orders')
-        .selectAll()
-        .where('customer_id', '=', customerId)
-        .orderBy('created_at', 'desc')
-        .orderBy('id', 'desc')
-        .execute();
+      const orders = await cartHistory.rows(db, { customerId, limit: settings.historyLimit });
       return orders.map((order) => ({
         ID: order.id,
         OrgID: order.customer_id,
@@ -72,21 +95,7 @@ export const historyRoutes: FastifyPluginAsyncTypebox<RouteDeps> = async (app, d
       if (customerId === undefined) return [];
       // The order id is six random digits, unique nowhere: only the asking customer's
       // orders are looked at, so another customer's lines can never come back.
-      const lines = await db
-        .selectFrom('cart_order_lines')
-        .innerJoin('cart_orders', 'cart_orders.id', 'cart_order_lines.cart_order_id')
-        .select([
-          'cart_order_lines.title',
-          'cart_order_lines.quantity',
-          'cart_order_lines.actual_price',
-          'cart_order_lines.menu_items',
-          'cart_order_lines.slogan_text',
-        ])
-        .where('cart_orders.customer_id', '=', customerId)
-        .where('cart_orders.orderid', '=', request.body.orderid)
-        .orderBy('cart_orders.id')
-        .orderBy('cart_order_lines.position')
-        .execute();
+      const lines = await orderItems.rows(db, { customerId, orderid: request.body.orderid });
       return lines.map((line) => ({
         title: line.title,
         quantity: line.quantity,

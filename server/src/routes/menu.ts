@@ -1,7 +1,9 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
+import type { Selectable } from 'kysely';
 import { Type } from 'typebox';
 import type { RouteDeps } from '../app';
-import { existingId } from '../db/lookups';
+import { prepare } from '../db/prepared';
+import type { MenuItemsTable } from '../db/schema';
 import { fromStored } from '../db/values';
 import { asReceived, fail, listOrStatus, memIdBody, rowId } from '../protocol';
 
@@ -27,21 +29,58 @@ const KitchenNote = Type.Object({
   note_text: Type.String(),
 });
 
+/** A row of the kitchen's left join that holds a dish (its columns are then never null). */
+const isDish = (row: { id: number | null }): row is Selectable<MenuItemsTable> => row.id !== null;
+
 export const menuRoutes: FastifyPluginAsyncTypebox<RouteDeps> = async (app, deps) => {
   const { db } = deps;
 
+  // One read: no row when the kitchen does not exist, one row of nulls when it has no dish
+  // today, else its active dishes.
+  const menuOf = prepare(db, (p: { kitchenId: number }) =>
+    db
+      .selectFrom('kitchens')
+      .leftJoin('menu_items', (join) =>
+        join
+          .onRef('menu_items.kitchen_id', '=', 'kitchens.id')
+          .on('menu_items.status', '=', 'Active'),
+      )
+      .select([
+        'menu_items.id',
+        'menu_items.title',
+        'menu_items.slogan_text',
+        'menu_items.item_text',
+        'menu_items.strikerate',
+        'menu_items.actual_price',
+        'menu_items.off_percent',
+        'menu_items.menu_image',
+        'menu_items.status',
+      ])
+      .where('kitchens.id', '=', p.kitchenId)
+      .orderBy('menu_items.id'),
+  );
+  const locationsOf = prepare(db, (p: { kitchenId: number }) =>
+    db
+      .selectFrom('delivery_locations')
+      .select(['id', 'kitchen_id', 'location'])
+      .where('kitchen_id', '=', p.kitchenId)
+      .orderBy('id'),
+  );
+  const notesOf = prepare(db, (p: { kitchenId: number }) =>
+    db
+      .selectFrom('kitchen_notes')
+      .select(['id', 'kitchen_id', 'note_text'])
+      .where('kitchen_id', '=', p.kitchenId)
+      .orderBy('id'),
+  );
+
   const menuSchema = { body: memIdBody, response: { 200: listOrStatus(MenuItem) } };
   app.post('/get_menu_item', { schema: menuSchema }, async (request) => {
-    const kitchenId = await existingId(db, 'kitchens', rowId(request.body.MemID));
+    const kitchenId = rowId(request.body.MemID);
     if (kitchenId === undefined) return fail();
-    const items = await db
-      .selectFrom('menu_items')
-      .selectAll()
-      .where('kitchen_id', '=', kitchenId)
-      .where('status', '=', 'Active')
-      .orderBy('id')
-      .execute();
-    return items.map((item) => ({
+    const rows = await menuOf.rows(db, { kitchenId });
+    if (rows.length === 0) return fail();
+    return rows.filter(isDish).map((item) => ({
       ID: item.id,
       title: item.title,
       slogan_text: item.slogan_text,
@@ -60,12 +99,7 @@ export const menuRoutes: FastifyPluginAsyncTypebox<RouteDeps> = async (app, deps
   app.post('/fetch_location_by_MemID', { schema: locationSchema }, async (request) => {
     const kitchenId = rowId(request.body.MemID);
     if (kitchenId === undefined) return [];
-    const rows = await db
-      .selectFrom('delivery_locations')
-      .select(['id', 'kitchen_id', 'location'])
-      .where('kitchen_id', '=', kitchenId)
-      .orderBy('id')
-      .execute();
+    const rows = await locationsOf.rows(db, { kitchenId });
     return rows.map((row) => ({ ID: row.id, MemID: row.kitchen_id, location: row.location }));
   });
 
@@ -73,12 +107,7 @@ export const menuRoutes: FastifyPluginAsyncTypebox<RouteDeps> = async (app, deps
   app.post('/get_note_by_MemID', { schema: noteSchema }, async (request) => {
     const kitchenId = rowId(request.body.MemID);
     if (kitchenId === undefined) return [];
-    const rows = await db
-      .selectFrom('kitchen_notes')
-      .select(['id', 'kitchen_id', 'note_text'])
-      .where('kitchen_id', '=', kitchenId)
-      .orderBy('id')
-      .execute();
+    const rows = await notesOf.rows(db, { kitchenId });
     return rows.map((row) => ({ ID: row.id, MemID: row.kitchen_id, note_text: row.note_text }));
   });
 };

@@ -1,19 +1,26 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import Big from 'big.js';
-import type { Insertable, Kysely } from 'kysely';
+import type { Insertable } from 'kysely';
 import { Type, type Static } from 'typebox';
 import type { RouteDeps } from '../app';
-import { existingId } from '../db/lookups';
-import type { Database, PartyOrdersTable } from '../db/schema';
+import { columnsOf, prepare } from '../db/prepared';
+import type { PartyOrdersTable } from '../db/schema';
 import { fromStored, toStored } from '../db/values';
-import { exactAmount, paymentAnswer, placeOncePerPayment } from '../orders';
+import {
+  exactAmount,
+  orderPartiesQuery,
+  partiesExist,
+  paymentAnswer,
+  placeOncePerPayment,
+  sameAmount,
+} from '../orders';
 import {
   asReceived,
-  digitsValue,
   fail,
-  idValue,
   memIdBody,
+  mobileValue,
   moneyValue,
+  orderBodyId,
   rowId,
   StatusAnswer,
   storedText,
@@ -42,11 +49,11 @@ const PartyOrderBody = Type.Object(
     remainbalamt: rupees,
     entrydate: dateText,
     timesaved: Type.String({ pattern: '^([01][0-9]|2[0-3]):[0-5][0-9]:[0-5][0-9]$' }),
-    mobile: digitsValue,
+    mobile: mobileValue,
     payment_id: storedText(200, 1),
-    OrgID: idValue,
-    MemID: idValue,
-    adminmobile: digitsValue,
+    OrgID: orderBodyId,
+    MemID: orderBodyId,
+    adminmobile: mobileValue,
   },
   { additionalProperties: false },
 );
@@ -146,30 +153,73 @@ export function partyOrderRow(
   };
 }
 
-/** Stands for the digest of an order of another kind: equal to no party order's digest. */
-const heldByAnotherKind = 'held by an order of another kind';
-
-/** True when a cart, tiffin or thali order was paid with this payment. */
-async function paidElsewhere(db: Kysely<Database>, paymentId: string): Promise<boolean> {
-  const cart = await db
-    .selectFrom('cart_orders')
-    .select('id')
-    .where('paymentid', '=', paymentId)
-    .executeTakeFirst();
-  if (cart !== undefined) return true;
-  for (const table of ['tiffin_orders', 'thali_orders'] as const) {
-    const order = await db
-      .selectFrom(table)
-      .select('id')
-      .where('payment_id', '=', paymentId)
-      .executeTakeFirst();
-    if (order !== undefined) return true;
-  }
-  return false;
+interface PartyMenuOffer {
+  menuname: string | null;
+  price_per_quantity: string | null;
 }
 
+/** Undefined when the order's menu is one of the kitchen's party menus at its price. */
+function offMenu(body: PartyOrderBody, menus: readonly PartyMenuOffer[]): string | undefined {
+  const sold = menus.some(
+    (menu) =>
+      menu.menuname === body.menuname &&
+      menu.price_per_quantity !== null &&
+      sameAmount(fromStored(menu.price_per_quantity), body.price_per_quantity),
+  );
+  return sold ? undefined : "menuname and price_per_quantity are not a party menu of the kitchen's";
+}
+
+const partyOrderColumns = [
+  'customer_id',
+  'kitchen_id',
+  'menuname',
+  'quantity',
+  'orderdate',
+  'sessionslot',
+  'location',
+  'address',
+  'price_per_quantity',
+  'menuitem',
+  'totalamount',
+  'totalpaidamount',
+  'remain_bal_amount',
+  'entrydate',
+  'timesaved',
+  'mobile',
+  'payment_id',
+  'adminmobile',
+  'status',
+  'created_at',
+  'body_digest',
+] as const satisfies readonly (keyof PartyOrderRow)[];
+
 export const partyRoutes: FastifyPluginAsyncTypebox<RouteDeps> = async (app, deps) => {
-  const { db, now } = deps;
+  const { db, now, settings } = deps;
+
+  const menusOf = prepare(db, (p: { kitchenId: number }) =>
+    db.selectFrom('party_menus').selectAll().where('kitchen_id', '=', p.kitchenId).orderBy('id'),
+  );
+  const notesOf = prepare(db, (p: { kitchenId: number }) =>
+    db
+      .selectFrom('party_notes')
+      .select(['id', 'kitchen_id', 'text'])
+      .where('kitchen_id', '=', p.kitchenId)
+      .orderBy('id'),
+  );
+  const orderParties = orderPartiesQuery(db, 'party_menus', ['menuname', 'price_per_quantity']);
+  const insertOrder = prepare(db, (p: PartyOrderRow) =>
+    db.insertInto('party_orders').values(columnsOf(p, partyOrderColumns)),
+  );
+  // Newest first and the newest `limit` only, read through the index on (customer, order time).
+  const historyOf = prepare(db, (p: { customerId: number; limit: number }) =>
+    db
+      .selectFrom('party_orders')
+      .selectAll()
+      .where('customer_id', '=', p.customerId)
+      .orderBy('created_at', 'desc')
+      .orderBy('id', 'desc')
+      .limit(p.limit),
+  );
 
   // The app reads these lists as they come and looks for no failure marker: a kitchen that
   // does not exist simply has none.
@@ -177,12 +227,7 @@ export const partyRoutes: FastifyPluginAsyncTypebox<RouteDeps> = async (app, dep
   app.post('/getmenulist_by_MemID', { schema: menuSchema }, async (request) => {
     const kitchenId = rowId(request.body.MemID);
     if (kitchenId === undefined) return [];
-    const menus = await db
-      .selectFrom('party_menus')
-      .selectAll()
-      .where('kitchen_id', '=', kitchenId)
-      .orderBy('id')
-      .execute();
+    const menus = await menusOf.rows(db, { kitchenId });
     return menus.map((menu) => ({
       ID: menu.id,
       MemID: menu.kitchen_id,
@@ -196,12 +241,7 @@ export const partyRoutes: FastifyPluginAsyncTypebox<RouteDeps> = async (app, dep
   app.post('/get_party_notes_by_MemID', { schema: noteSchema }, async (request) => {
     const kitchenId = rowId(request.body.MemID);
     if (kitchenId === undefined) return [];
-    const notes = await db
-      .selectFrom('party_notes')
-      .select(['id', 'kitchen_id', 'text'])
-      .where('kitchen_id', '=', kitchenId)
-      .orderBy('id')
-      .execute();
+    const notes = await notesOf.rows(db, { kitchenId });
     return notes.map((note) => ({ ID: note.id, MemID: note.kitchen_id, text: note.text }));
   });
 
@@ -214,45 +254,34 @@ export const partyRoutes: FastifyPluginAsyncTypebox<RouteDeps> = async (app, dep
     const problem = problemOf(body);
     if (problem !== undefined) return reply.code(400).send(fail(`Bad request: ${problem}`));
 
-    const customerId = await existingId(db, 'customers', rowId(body.OrgID));
-    const kitchenId = await existingId(db, 'kitchens', rowId(body.MemID));
+    const customerId = rowId(body.OrgID);
+    const kitchenId = rowId(body.MemID);
     if (customerId === undefined || kitchenId === undefined) return fail();
+    const menus = await orderParties.rows(db, { customerId, kitchenId });
+    if (!partiesExist(menus)) return fail();
 
     const received = now();
+    const refusal = offMenu(body, menus);
     const outcome = await placeOncePerPayment(db, body, {
-      storedDigest: async (from) => {
-        const stored = await from
-          .selectFrom('party_orders')
-          .select('body_digest')
-          .where('payment_id', '=', body.payment_id)
-          .executeTakeFirst();
-        if (stored !== undefined) return stored.body_digest;
-        // One payment pays for one order of any kind.
-        return (await paidElsewhere(from, body.payment_id)) ? heldByAnotherKind : undefined;
-      },
+      kind: 'party',
+      paymentId: body.payment_id,
+      problem: refusal,
       insert: async (trx, digest) => {
-        await trx
-          .insertInto('party_orders')
-          .values(partyOrderRow(body, { customerId, kitchenId }, received, digest))
-          .execute();
+        await insertOrder.rows(
+          trx,
+          partyOrderRow(body, { customerId, kitchenId }, received, digest),
+        );
       },
     });
-    const { status, answer } = paymentAnswer(outcome);
+    const { status, answer } = paymentAnswer(outcome, refusal);
     return reply.code(status).send(answer);
   });
 
-  // Newest first, read through the index on (customer, order time).
   const historySchema = { body: orgIdBody, response: { 200: Type.Array(PartyOrderRecord) } };
   app.post('/get_party_order_by_orgID', { schema: historySchema }, async (request) => {
     const customerId = rowId(request.body.OrgID);
     if (customerId === undefined) return [];
-    const orders = await db
-      .selectFrom('party_orders')
-      .selectAll()
-      .where('customer_id', '=', customerId)
-      .orderBy('created_at', 'desc')
-      .orderBy('id', 'desc')
-      .execute();
+    const orders = await historyOf.rows(db, { customerId, limit: settings.historyLimit });
     return orders.map((order) => ({
       ID: order.id,
       OrgID: order.customer_id,

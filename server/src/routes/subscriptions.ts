@@ -1,25 +1,29 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { Type, type Static } from 'typebox';
 import type { RouteDeps } from '../app';
-import { existingId } from '../db/lookups';
+import type { Insertable } from 'kysely';
+import { columnsOf, prepare } from '../db/prepared';
+import type { ThaliOrdersTable, TiffinOrdersTable } from '../db/schema';
 import { fromStored, toStored } from '../db/values';
 import {
   exactAmount,
   exactTotal,
+  orderPartiesQuery,
+  partiesExist,
   placeOncePerPayment,
   paymentAnswer,
-  type OncePerPayment,
+  sameAmount,
 } from '../orders';
 import {
   StatusAnswer,
   asReceived,
   countValue,
-  digitsValue,
   fail,
-  idValue,
   listOrStatus,
   memIdBody,
+  mobileValue,
   moneyValue,
+  orderBodyId,
   rowId,
   storedText,
 } from '../protocol';
@@ -49,10 +53,10 @@ const TiffinOrderBody = Type.Object(
     status: Type.Literal('Active'),
     start_date: DateText,
     remain_quantity: PackageCount,
-    mobile: digitsValue,
-    OrgID: idValue,
-    MemID: idValue,
-    adminmobile: digitsValue,
+    mobile: mobileValue,
+    OrgID: orderBodyId,
+    MemID: orderBodyId,
+    adminmobile: mobileValue,
   },
   { additionalProperties: false },
 );
@@ -72,10 +76,10 @@ const ThaliOrderBody = Type.Object(
     status: Type.Literal('Active'),
     start_date: DateText,
     remain_quantity: countValue,
-    mobile: digitsValue,
-    OrgID: idValue,
-    MemID: idValue,
-    adminmobile: digitsValue,
+    mobile: mobileValue,
+    OrgID: orderBodyId,
+    MemID: orderBodyId,
+    adminmobile: mobileValue,
   },
   { additionalProperties: false },
 );
@@ -147,8 +151,6 @@ function isCalendarDate(text: string): boolean {
   );
 }
 
-const sameAmount = (a: number | string, b: number | string) => exactAmount(a).eq(exactAmount(b));
-
 /** What the schema cannot say about a plan order; undefined when it holds together. */
 function tiffinProblem(body: TiffinOrderBody): string | undefined {
   if (!isCalendarDate(body.start_date)) return 'start_date is not a date';
@@ -172,50 +174,113 @@ function thaliProblem(body: ThaliOrderBody): string | undefined {
   return undefined;
 }
 
-type PlanTable = 'tiffin_orders' | 'thali_orders';
-
-/** Matches no digest: the payment already paid for an order of another kind. */
-const paidForAnotherKind = 'another kind of order';
-
-/**
- * A plan order for `placeOncePerPayment`. Payment ids are unique per table; a payment that
- * already holds an order of another kind is a conflict too, never a second order.
- */
-function planOrder(
-  table: PlanTable,
-  paymentId: string,
-  insert: OncePerPayment['insert'],
-): OncePerPayment {
-  const other = table === 'tiffin_orders' ? 'thali_orders' : 'tiffin_orders';
-  return {
-    storedDigest: async (from) => {
-      const stored = await from
-        .selectFrom(table)
-        .select('body_digest')
-        .where('payment_id', '=', paymentId)
-        .executeTakeFirst();
-      if (stored !== undefined) return stored.body_digest;
-      const elsewhere = await Promise.all([
-        from.selectFrom(other).select('id').where('payment_id', '=', paymentId).executeTakeFirst(),
-        from
-          .selectFrom('party_orders')
-          .select('id')
-          .where('payment_id', '=', paymentId)
-          .executeTakeFirst(),
-        from
-          .selectFrom('cart_orders')
-          .select('id')
-          .where('paymentid', '=', paymentId)
-          .executeTakeFirst(),
-      ]);
-      return elsewhere.some((row) => row !== undefined) ? paidForAnotherKind : undefined;
-    },
-    insert,
-  };
+interface PackageOffer {
+  quantity: string | null;
+  price: string | null;
 }
 
+/** Undefined when the kitchen sells a package of this many tiffins at this price. */
+function offPackage(body: TiffinOrderBody, packages: readonly PackageOffer[]): string | undefined {
+  const sold = packages.some(
+    (offer) =>
+      offer.quantity !== null &&
+      offer.price !== null &&
+      sameAmount(fromStored(offer.quantity), body.quantity) &&
+      sameAmount(fromStored(offer.price), body.price),
+  );
+  return sold ? undefined : "quantity and price are not a package of the kitchen's";
+}
+
+interface ThaliOffer {
+  thali_name: string | null;
+  price: string | null;
+}
+
+/** Undefined when the kitchen sells this thali at this rate. */
+function offThalis(body: ThaliOrderBody, thalis: readonly ThaliOffer[]): string | undefined {
+  const sold = thalis.some(
+    (offer) =>
+      offer.thali_name === body.thaliname &&
+      offer.price !== null &&
+      sameAmount(fromStored(offer.price), body.price),
+  );
+  return sold ? undefined : "thaliname and price are not a thali of the kitchen's";
+}
+
+const planColumns = [
+  'customer_id',
+  'kitchen_id',
+  'quantity',
+  'price',
+  'menu',
+  'session',
+  'location',
+  'address',
+  'total_paid_amount',
+  'payment_id',
+  'status',
+  'start_date',
+  'remain_quantity',
+  'mobile',
+  'adminmobile',
+  'created_at',
+  'body_digest',
+] as const satisfies readonly (keyof Insertable<TiffinOrdersTable>)[];
+
 export const subscriptionRoutes: FastifyPluginAsyncTypebox<RouteDeps> = async (app, deps) => {
-  const { db, now } = deps;
+  const { db, now, settings } = deps;
+
+  const thalisOf = prepare(db, (p: { kitchenId: number }) =>
+    db.selectFrom('thalis').selectAll().where('kitchen_id', '=', p.kitchenId).orderBy('id'),
+  );
+  const slots = prepare(db, () =>
+    db.selectFrom('slots').select(['id', 'session']).orderBy('position').orderBy('id'),
+  );
+  const packagesOf = prepare(db, (p: { kitchenId: number }) =>
+    db
+      .selectFrom('subscription_packages')
+      .selectAll()
+      .where('kitchen_id', '=', p.kitchenId)
+      .orderBy('id'),
+  );
+  const weekOf = prepare(db, (p: { kitchenId: number }) =>
+    db
+      .selectFrom('weekly_menus')
+      .selectAll()
+      .where('kitchen_id', '=', p.kitchenId)
+      .orderBy('position')
+      .orderBy('id'),
+  );
+  const shiftTitles = prepare(db, () =>
+    db.selectFrom('shift_titles').select(['id', 'name1', 'name2']).orderBy('id'),
+  );
+  const tiffinParties = orderPartiesQuery(db, 'subscription_packages', ['quantity', 'price']);
+  const thaliParties = orderPartiesQuery(db, 'thalis', ['thali_name', 'price']);
+  const insertTiffin = prepare(db, (p: Insertable<TiffinOrdersTable>) =>
+    db.insertInto('tiffin_orders').values(columnsOf(p, planColumns)),
+  );
+  const insertThali = prepare(db, (p: Insertable<ThaliOrdersTable>) =>
+    db.insertInto('thali_orders').values(columnsOf(p, [...planColumns, 'thali_name'])),
+  );
+  // The newest `limit` plans, newest first, read through the index on (customer, order time).
+  const tiffinHistory = prepare(db, (p: { customerId: number; limit: number }) =>
+    db
+      .selectFrom('tiffin_orders')
+      .selectAll()
+      .where('customer_id', '=', p.customerId)
+      .orderBy('created_at', 'desc')
+      .orderBy('id', 'desc')
+      .limit(p.limit),
+  );
+  const thaliHistory = prepare(db, (p: { customerId: number; limit: number }) =>
+    db
+      .selectFrom('thali_orders')
+      .selectAll()
+      .where('customer_id', '=', p.customerId)
+      .orderBy('created_at', 'desc')
+      .orderBy('id', 'desc')
+      .limit(p.limit),
+  );
 
   // The lists carry no failure marker (the app uses whatever list arrives): a kitchen that
   // does not exist simply has none. Only the package list has a failure form.
@@ -225,12 +290,7 @@ export const subscriptionRoutes: FastifyPluginAsyncTypebox<RouteDeps> = async (a
     async (request) => {
       const kitchenId = rowId(request.body.MemID);
       if (kitchenId === undefined) return [];
-      const rows = await db
-        .selectFrom('thalis')
-        .selectAll()
-        .where('kitchen_id', '=', kitchenId)
-        .orderBy('id')
-        .execute();
+      const rows = await thalisOf.rows(db, { kitchenId });
       return rows.map((row) => ({
         ID: row.id,
         MemID: row.kitchen_id,
@@ -243,12 +303,7 @@ export const subscriptionRoutes: FastifyPluginAsyncTypebox<RouteDeps> = async (a
 
   // Slots and shift titles are the service's, the same for every kitchen.
   app.get('/getslot', { schema: { response: { 200: Type.Array(SlotEntry) } } }, async () => {
-    const rows = await db
-      .selectFrom('slots')
-      .select(['id', 'session'])
-      .orderBy('position')
-      .orderBy('id')
-      .execute();
+    const rows = await slots.rows(db, {});
     return rows.map((row) => ({ ID: row.id, session: row.session }));
   });
 
@@ -257,15 +312,7 @@ export const subscriptionRoutes: FastifyPluginAsyncTypebox<RouteDeps> = async (a
     { schema: { body: memIdBody, response: { 200: listOrStatus(SubscriptionPackage) } } },
     async (request) => {
       const kitchenId = rowId(request.body.MemID);
-      const rows =
-        kitchenId === undefined
-          ? []
-          : await db
-              .selectFrom('subscription_packages')
-              .selectAll()
-              .where('kitchen_id', '=', kitchenId)
-              .orderBy('id')
-              .execute();
+      const rows = kitchenId === undefined ? [] : await packagesOf.rows(db, { kitchenId });
       if (rows.length === 0) return fail();
       return rows.map((row) => ({
         ID: row.id,
@@ -284,39 +331,40 @@ export const subscriptionRoutes: FastifyPluginAsyncTypebox<RouteDeps> = async (a
       const body = request.body;
       const problem = tiffinProblem(body);
       if (problem !== undefined) return reply.code(400).send(fail(`Bad request: ${problem}`));
-      const customerId = await existingId(db, 'customers', rowId(body.OrgID));
-      const kitchenId = await existingId(db, 'kitchens', rowId(body.MemID));
+      const customerId = rowId(body.OrgID);
+      const kitchenId = rowId(body.MemID);
       if (customerId === undefined || kitchenId === undefined) return fail();
+      const packages = await tiffinParties.rows(db, { customerId, kitchenId });
+      if (!partiesExist(packages)) return fail();
 
-      const outcome = await placeOncePerPayment(
-        db,
-        body,
-        planOrder('tiffin_orders', body.payment_id, async (trx, digest) => {
-          await trx
-            .insertInto('tiffin_orders')
-            .values({
-              customer_id: customerId,
-              kitchen_id: kitchenId,
-              quantity: toStored(body.quantity),
-              price: toStored(body.price),
-              menu: body.menu,
-              session: body.session,
-              location: body.location,
-              address: body.address,
-              total_paid_amount: toStored(body.total_paid_amount),
-              payment_id: body.payment_id,
-              status: body.status,
-              start_date: body.start_date,
-              remain_quantity: toStored(body.remain_quantity),
-              mobile: toStored(body.mobile),
-              adminmobile: toStored(body.adminmobile),
-              created_at: now().toISOString(),
-              body_digest: digest,
-            })
-            .execute();
-        }),
-      );
-      const { status, answer } = paymentAnswer(outcome);
+      const refusal = offPackage(body, packages);
+      const outcome = await placeOncePerPayment(db, body, {
+        kind: 'tiffin',
+        paymentId: body.payment_id,
+        problem: refusal,
+        insert: async (trx, digest) => {
+          await insertTiffin.rows(trx, {
+            customer_id: customerId,
+            kitchen_id: kitchenId,
+            quantity: toStored(body.quantity),
+            price: toStored(body.price),
+            menu: body.menu,
+            session: body.session,
+            location: body.location,
+            address: body.address,
+            total_paid_amount: toStored(body.total_paid_amount),
+            payment_id: body.payment_id,
+            status: body.status,
+            start_date: body.start_date,
+            remain_quantity: toStored(body.remain_quantity),
+            mobile: toStored(body.mobile),
+            adminmobile: toStored(body.adminmobile),
+            created_at: now().toISOString(),
+            body_digest: digest,
+          });
+        },
+      });
+      const { status, answer } = paymentAnswer(outcome, refusal);
       return reply.code(status).send(answer);
     },
   );
@@ -328,40 +376,41 @@ export const subscriptionRoutes: FastifyPluginAsyncTypebox<RouteDeps> = async (a
       const body = request.body;
       const problem = thaliProblem(body);
       if (problem !== undefined) return reply.code(400).send(fail(`Bad request: ${problem}`));
-      const customerId = await existingId(db, 'customers', rowId(body.OrgID));
-      const kitchenId = await existingId(db, 'kitchens', rowId(body.MemID));
+      const customerId = rowId(body.OrgID);
+      const kitchenId = rowId(body.MemID);
       if (customerId === undefined || kitchenId === undefined) return fail();
+      const thalis = await thaliParties.rows(db, { customerId, kitchenId });
+      if (!partiesExist(thalis)) return fail();
 
-      const outcome = await placeOncePerPayment(
-        db,
-        body,
-        planOrder('thali_orders', body.payment_id, async (trx, digest) => {
-          await trx
-            .insertInto('thali_orders')
-            .values({
-              customer_id: customerId,
-              kitchen_id: kitchenId,
-              thali_name: body.thaliname,
-              quantity: toStored(body.quantity),
-              price: toStored(body.price),
-              menu: body.menu,
-              session: body.session,
-              location: body.location,
-              address: body.address,
-              total_paid_amount: toStored(body.total_paid_amount),
-              payment_id: body.payment_id,
-              status: body.status,
-              start_date: body.start_date,
-              remain_quantity: toStored(body.remain_quantity),
-              mobile: toStored(body.mobile),
-              adminmobile: toStored(body.adminmobile),
-              created_at: now().toISOString(),
-              body_digest: digest,
-            })
-            .execute();
-        }),
-      );
-      const { status, answer } = paymentAnswer(outcome);
+      const refusal = offThalis(body, thalis);
+      const outcome = await placeOncePerPayment(db, body, {
+        kind: 'thali',
+        paymentId: body.payment_id,
+        problem: refusal,
+        insert: async (trx, digest) => {
+          await insertThali.rows(trx, {
+            customer_id: customerId,
+            kitchen_id: kitchenId,
+            thali_name: body.thaliname,
+            quantity: toStored(body.quantity),
+            price: toStored(body.price),
+            menu: body.menu,
+            session: body.session,
+            location: body.location,
+            address: body.address,
+            total_paid_amount: toStored(body.total_paid_amount),
+            payment_id: body.payment_id,
+            status: body.status,
+            start_date: body.start_date,
+            remain_quantity: toStored(body.remain_quantity),
+            mobile: toStored(body.mobile),
+            adminmobile: toStored(body.adminmobile),
+            created_at: now().toISOString(),
+            body_digest: digest,
+          });
+        },
+      });
+      const { status, answer } = paymentAnswer(outcome, refusal);
       return reply.code(status).send(answer);
     },
   );
@@ -372,13 +421,7 @@ export const subscriptionRoutes: FastifyPluginAsyncTypebox<RouteDeps> = async (a
     async (request) => {
       const kitchenId = rowId(request.body.MemID);
       if (kitchenId === undefined) return [];
-      const rows = await db
-        .selectFrom('weekly_menus')
-        .selectAll()
-        .where('kitchen_id', '=', kitchenId)
-        .orderBy('position')
-        .orderBy('id')
-        .execute();
+      const rows = await weekOf.rows(db, { kitchenId });
       return rows.map((row) => ({
         ID: row.id,
         MemID: row.kitchen_id,
@@ -393,30 +436,20 @@ export const subscriptionRoutes: FastifyPluginAsyncTypebox<RouteDeps> = async (a
     '/get_title_of_shift',
     { schema: { response: { 200: Type.Array(ShiftTitles) } } },
     async () => {
-      const rows = await db
-        .selectFrom('shift_titles')
-        .select(['id', 'name1', 'name2'])
-        .orderBy('id')
-        .execute();
+      const rows = await shiftTitles.rows(db, {});
       return rows.map((row) => ({ ID: row.id, name1: row.name1, name2: row.name2 }));
     },
   );
 
-  // History: the asking customer's plans, newest first, read through the index on
-  // (customer_id, created_at). A customer who does not exist simply has none.
+  // History: the asking customer's plans, newest first. A customer who does not exist simply
+  // has none.
   app.post(
     '/get_tiffin_order',
     { schema: { body: orgIdBody, response: { 200: Type.Array(TiffinOrderRecord) } } },
     async (request) => {
       const customerId = rowId(request.body.OrgID);
       if (customerId === undefined) return [];
-      const rows = await db
-        .selectFrom('tiffin_orders')
-        .selectAll()
-        .where('customer_id', '=', customerId)
-        .orderBy('created_at', 'desc')
-        .orderBy('id', 'desc')
-        .execute();
+      const rows = await tiffinHistory.rows(db, { customerId, limit: settings.historyLimit });
       return rows.map((row) => ({
         ID: row.id,
         OrgID: row.customer_id,
@@ -442,13 +475,7 @@ export const subscriptionRoutes: FastifyPluginAsyncTypebox<RouteDeps> = async (a
     async (request) => {
       const customerId = rowId(request.body.OrgID);
       if (customerId === undefined) return [];
-      const rows = await db
-        .selectFrom('thali_orders')
-        .selectAll()
-        .where('customer_id', '=', customerId)
-        .orderBy('created_at', 'desc')
-        .orderBy('id', 'desc')
-        .execute();
+      const rows = await thaliHistory.rows(db, { customerId, limit: settings.historyLimit });
       return rows.map((row) => ({
         ID: row.id,
         OrgID: row.customer_id,

@@ -1,0 +1,97 @@
+import type SqliteDatabase from 'better-sqlite3';
+import type {
+  Compilable,
+  CompiledQuery,
+  Kysely,
+  QueryResult,
+  SqliteDatabase as KyselySqlite,
+} from 'kysely';
+
+// The hot paths build and compile each query once, when the routes are registered, and bind
+// only the values per request. The SQLite path also keeps the statements it has prepared, so
+// that SQLite parses each text once; PostgreSQL gets the same compiled text every time.
+
+/** Stands for a named value while a query is built; replaced by the value at each run. */
+class Slot {
+  constructor(readonly name: string) {}
+}
+
+/** The values of a prepared query, by name. */
+export type Values = Record<string, unknown>;
+
+/** The database or a transaction of it. */
+export interface Runner {
+  executeQuery<R>(query: CompiledQuery<R>): Promise<QueryResult<R>>;
+}
+
+export interface Prepared<P extends Values, R> {
+  /** The rows of one run with `values` bound. */
+  rows(on: Runner, values: P): Promise<R[]>;
+  /** The first row, or undefined. */
+  first(on: Runner, values: P): Promise<R | undefined>;
+  /** The compiled text (for tests: its query plan). */
+  readonly sql: string;
+}
+
+/**
+ * Builds `build`'s query once with a stand-in for each value it reads from its argument and
+ * compiles it for `db`'s dialect; each run binds the values given by name. Only values may
+ * come from the argument, never names of tables or columns.
+ */
+export function prepare<P extends Values, R>(
+  // eslint-disable-next-line @typescript-eslint/no-explicit-any
+  db: Kysely<any>,
+  build: (values: P) => Compilable<R>,
+): Prepared<P, R> {
+  const stand = new Proxy({} as P, { get: (_target, name) => new Slot(String(name)) });
+  const compiled = build(stand).compile();
+  const template = compiled.parameters;
+  const bind = (values: P): CompiledQuery<R> => ({
+    ...compiled,
+    parameters: template.map((value) => {
+      if (!(value instanceof Slot)) return value;
+      if (!(value.name in values)) throw new TypeError(`no value for ${value.name}`);
+      return values[value.name];
+    }),
+  });
+  const rows = async (on: Runner, values: P) => (await on.executeQuery(bind(values))).rows;
+  return { rows, first: async (on, values) => (await rows(on, values))[0], sql: compiled.sql };
+}
+
+/**
+ * The stand-ins of `columns`, as a row to insert: a query is built from the stand-in object,
+ * which has no keys of its own, so an insert names its columns.
+ */
+export function columnsOf<P extends Values>(values: P, columns: readonly (keyof P & string)[]): P {
+  return Object.fromEntries(columns.map((column) => [column, values[column]])) as P;
+}
+
+/** How many prepared statements the SQLite path keeps; the app uses a few dozen. */
+const keptStatements = 256;
+
+/**
+ * The database as Kysely's SQLite dialect sees it, with the statements it prepares kept by
+ * text, newest use last, so that a repeated query skips SQLite's parser and planner.
+ */
+export function withStatementCache(sqlite: SqliteDatabase.Database): KyselySqlite {
+  const statements = new Map<string, SqliteDatabase.Statement>();
+  return {
+    close: () => sqlite.close(),
+    get inTransaction() {
+      return sqlite.inTransaction;
+    },
+    prepare: (sql: string) => {
+      let statement = statements.get(sql);
+      if (statement === undefined) {
+        statement = sqlite.prepare(sql);
+        if (statements.size >= keptStatements) {
+          statements.delete(statements.keys().next().value as string);
+        }
+      } else {
+        statements.delete(sql);
+      }
+      statements.set(sql, statement);
+      return statement;
+    },
+  };
+}
