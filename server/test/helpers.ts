@@ -3,11 +3,12 @@ import os from 'node:os';
 import path from 'node:path';
 import { Writable } from 'node:stream';
 import type { FastifyInstance, InjectOptions } from 'fastify';
-import type { Kysely } from 'kysely';
+import { CompiledQuery, sql, type Kysely } from 'kysely';
 import pg from 'pg';
 import { buildApp } from '../src/app';
 import { openDatabase, type DatabaseChoice } from '../src/db/connect';
 import { migrateToLatest } from '../src/db/migrate';
+import { isPostgres } from '../src/db/portable';
 import type { Database } from '../src/db/schema';
 import { seedDemoData } from '../src/db/seed';
 import { readSettings, type Settings } from '../src/settings';
@@ -186,4 +187,23 @@ export async function counts(db: Kysely<Database>) {
     result[table] = Number(row.count);
   }
   return result;
+}
+
+/** The plan the database picks for `query`, as text: SQLite's EXPLAIN QUERY PLAN details, or
+ * PostgreSQL's EXPLAIN lines with plain scans turned off (a test's few rows would make a
+ * plain scan cheaper; this asks what the planner does when it must choose). */
+export async function queryPlan(db: Kysely<Database>, query: CompiledQuery): Promise<string> {
+  return db.transaction().execute(async (trx) => {
+    const postgres = isPostgres(trx);
+    if (postgres) await sql`SET LOCAL enable_seqscan = off`.execute(trx);
+    const explain = postgres ? 'EXPLAIN' : 'EXPLAIN QUERY PLAN';
+    const explained = await trx.executeQuery(
+      CompiledQuery.raw(`${explain} ${query.sql}`, [...query.parameters]),
+    );
+    return explained.rows
+      .map((row) =>
+        postgres ? Object.values(row as object).join(' ') : (row as { detail: string }).detail,
+      )
+      .join('\n');
+  });
 }

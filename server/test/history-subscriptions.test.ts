@@ -1,6 +1,4 @@
-import { sql } from 'kysely';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { isPostgres } from '../src/db/portable';
 import { makeTestApp, post, type TestApp } from './helpers';
 
 let t: TestApp;
@@ -268,25 +266,6 @@ describe.each([
         status: 400,
         json: [{ STATUS: 'Fail', message: expect.stringMatching(/^Bad request/) }],
       });
-    },
-  );
-});
-
-describe('the history index', () => {
-  it.each(['tiffin_orders', 'thali_orders'])(
-    'reads %s by customer and order time from one index',
-    async (table) => {
-      const columns = isPostgres(t.db)
-        ? await sql<{ column: string }>`
-            select a.attname as "column" from pg_index i
-            join pg_class c on c.oid = i.indexrelid
-            join pg_attribute a on a.attrelid = i.indrelid and a.attnum = any(i.indkey)
-            where c.relname = ${`${table}_customer_id_created_at`}
-            order by array_position(i.indkey, a.attnum)`.execute(t.db)
-        : await sql<{ column: string }>`
-            select name as "column" from pragma_index_info(${`${table}_customer_id_created_at`})
-            order by seqno`.execute(t.db);
-      expect(columns.rows.map((row) => row.column)).toEqual(['customer_id', 'created_at']);
     },
   );
 });

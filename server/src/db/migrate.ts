@@ -5,6 +5,7 @@ import * as orders from './migrations/2026-12-22-03-orders';
 import * as orderDigests from './migrations/2026-12-23-01-order-digests';
 import * as subscriptionOrderHistory from './migrations/2026-12-23-02-subscription-order-history';
 import * as party from './migrations/2026-12-23-05-party';
+import * as historyIndexes from './migrations/2026-12-23-09-history-indexes';
 
 // Listed here rather than read from the folder, so the same code runs under tsx and vitest.
 const migrations: Record<string, Migration> = {
@@ -14,6 +15,7 @@ const migrations: Record<string, Migration> = {
   '2026-12-23-01-order-digests': orderDigests,
   '2026-12-23-02-subscription-order-history': subscriptionOrderHistory,
   '2026-12-23-05-party': party,
+  '2026-12-23-09-history-indexes': historyIndexes,
 };
 
 const provider: MigrationProvider = { getMigrations: async () => migrations };

@@ -29,8 +29,8 @@ export interface Prepared<P extends Values, R> {
   rows(on: Runner, values: P): Promise<R[]>;
   /** The first row, or undefined. */
   first(on: Runner, values: P): Promise<R | undefined>;
-  /** The compiled text (for tests: its query plan). */
-  readonly sql: string;
+  /** The query with `values` bound, as it is sent (tests ask for its plan). */
+  bound(values: P): CompiledQuery<R>;
 }
 
 /**
@@ -55,7 +55,7 @@ export function prepare<P extends Values, R>(
     }),
   });
   const rows = async (on: Runner, values: P) => (await on.executeQuery(bind(values))).rows;
-  return { rows, first: async (on, values) => (await rows(on, values))[0], sql: compiled.sql };
+  return { rows, first: async (on, values) => (await rows(on, values))[0], bound: bind };
 }
 
 /**

@@ -1,7 +1,9 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
+import type { Kysely } from 'kysely';
 import { Type } from 'typebox';
 import type { RouteDeps } from '../app';
 import { prepare } from '../db/prepared';
+import type { Database } from '../db/schema';
 import { fromStored } from '../db/values';
 import { asReceived, idValue, orderId, rowId } from '../protocol';
 
@@ -30,13 +32,9 @@ const CartOrderItem = Type.Object({
   slogan_text: Type.String(),
 });
 
-// The history screens read these lists as they come and look for no failure marker: a
-// customer who does not exist simply has no orders.
-export const historyRoutes: FastifyPluginAsyncTypebox<RouteDeps> = async (app, deps) => {
-  const { db, settings } = deps;
-
-  // The newest `limit` orders, newest first, read through the index on (customer, order time).
-  const cartHistory = prepare(db, (p: { customerId: number; limit: number }) =>
+// The newest `limit` orders, newest first, read through the index on (customer, order time).
+export const cartHistoryQuery = (db: Kysely<Database>) =>
+  prepare(db, (p: { customerId: number; limit: number }) =>
     db
       .selectFrom('cart_orders')
       .selectAll()
@@ -45,8 +43,10 @@ export const historyRoutes: FastifyPluginAsyncTypebox<RouteDeps> = async (app, d
       .orderBy('id', 'desc')
       .limit(p.limit),
   );
-  // Through the index on (customer, order id), then each order's lines by position.
-  const orderItems = prepare(db, (p: { customerId: number; orderid: string }) =>
+
+// Through the index on (customer, order id), then each order's lines by position.
+export const orderItemsQuery = (db: Kysely<Database>) =>
+  prepare(db, (p: { customerId: number; orderid: string }) =>
     db
       .selectFrom('cart_order_lines')
       .innerJoin('cart_orders', 'cart_orders.id', 'cart_order_lines.cart_order_id')
@@ -62,6 +62,14 @@ export const historyRoutes: FastifyPluginAsyncTypebox<RouteDeps> = async (app, d
       .orderBy('cart_orders.id')
       .orderBy('cart_order_lines.position'),
   );
+
+// The history screens read these lists as they come and look for no failure marker: a
+// customer who does not exist simply has no orders.
+export const historyRoutes: FastifyPluginAsyncTypebox<RouteDeps> = async (app, deps) => {
+  const { db, settings } = deps;
+
+  const cartHistory = cartHistoryQuery(db);
+  const orderItems = orderItemsQuery(db);
 
   app.post(
     '/get_addtocart_order',

@@ -1,10 +1,10 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import Big from 'big.js';
-import type { Insertable } from 'kysely';
+import type { Insertable, Kysely } from 'kysely';
 import { Type, type Static } from 'typebox';
 import type { RouteDeps } from '../app';
 import { columnsOf, prepare } from '../db/prepared';
-import type { PartyOrdersTable } from '../db/schema';
+import type { Database, PartyOrdersTable } from '../db/schema';
 import { fromStored, toStored } from '../db/values';
 import {
   exactAmount,
@@ -193,6 +193,18 @@ const partyOrderColumns = [
   'body_digest',
 ] as const satisfies readonly (keyof PartyOrderRow)[];
 
+// The newest `limit` orders, newest first, read through the index on (customer, order time).
+export const partyHistoryQuery = (db: Kysely<Database>) =>
+  prepare(db, (p: { customerId: number; limit: number }) =>
+    db
+      .selectFrom('party_orders')
+      .selectAll()
+      .where('customer_id', '=', p.customerId)
+      .orderBy('created_at', 'desc')
+      .orderBy('id', 'desc')
+      .limit(p.limit),
+  );
+
 export const partyRoutes: FastifyPluginAsyncTypebox<RouteDeps> = async (app, deps) => {
   const { db, now, settings } = deps;
 
@@ -210,16 +222,7 @@ export const partyRoutes: FastifyPluginAsyncTypebox<RouteDeps> = async (app, dep
   const insertOrder = prepare(db, (p: PartyOrderRow) =>
     db.insertInto('party_orders').values(columnsOf(p, partyOrderColumns)),
   );
-  // Newest first and the newest `limit` only, read through the index on (customer, order time).
-  const historyOf = prepare(db, (p: { customerId: number; limit: number }) =>
-    db
-      .selectFrom('party_orders')
-      .selectAll()
-      .where('customer_id', '=', p.customerId)
-      .orderBy('created_at', 'desc')
-      .orderBy('id', 'desc')
-      .limit(p.limit),
-  );
+  const historyOf = partyHistoryQuery(db);
 
   // The app reads these lists as they come and looks for no failure marker: a kitchen that
   // does not exist simply has none.

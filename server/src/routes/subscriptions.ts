@@ -1,9 +1,9 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { Type, type Static } from 'typebox';
 import type { RouteDeps } from '../app';
-import type { Insertable } from 'kysely';
+import type { Insertable, Kysely } from 'kysely';
 import { columnsOf, prepare } from '../db/prepared';
-import type { ThaliOrdersTable, TiffinOrdersTable } from '../db/schema';
+import type { Database, ThaliOrdersTable, TiffinOrdersTable } from '../db/schema';
 import { fromStored, toStored } from '../db/values';
 import {
   exactAmount,
@@ -227,6 +227,29 @@ const planColumns = [
   'body_digest',
 ] as const satisfies readonly (keyof Insertable<TiffinOrdersTable>)[];
 
+// The newest `limit` plans, newest first, read through the index on (customer, order time).
+export const tiffinHistoryQuery = (db: Kysely<Database>) =>
+  prepare(db, (p: { customerId: number; limit: number }) =>
+    db
+      .selectFrom('tiffin_orders')
+      .selectAll()
+      .where('customer_id', '=', p.customerId)
+      .orderBy('created_at', 'desc')
+      .orderBy('id', 'desc')
+      .limit(p.limit),
+  );
+
+export const thaliHistoryQuery = (db: Kysely<Database>) =>
+  prepare(db, (p: { customerId: number; limit: number }) =>
+    db
+      .selectFrom('thali_orders')
+      .selectAll()
+      .where('customer_id', '=', p.customerId)
+      .orderBy('created_at', 'desc')
+      .orderBy('id', 'desc')
+      .limit(p.limit),
+  );
+
 export const subscriptionRoutes: FastifyPluginAsyncTypebox<RouteDeps> = async (app, deps) => {
   const { db, now, settings } = deps;
 
@@ -262,25 +285,8 @@ export const subscriptionRoutes: FastifyPluginAsyncTypebox<RouteDeps> = async (a
   const insertThali = prepare(db, (p: Insertable<ThaliOrdersTable>) =>
     db.insertInto('thali_orders').values(columnsOf(p, [...planColumns, 'thali_name'])),
   );
-  // The newest `limit` plans, newest first, read through the index on (customer, order time).
-  const tiffinHistory = prepare(db, (p: { customerId: number; limit: number }) =>
-    db
-      .selectFrom('tiffin_orders')
-      .selectAll()
-      .where('customer_id', '=', p.customerId)
-      .orderBy('created_at', 'desc')
-      .orderBy('id', 'desc')
-      .limit(p.limit),
-  );
-  const thaliHistory = prepare(db, (p: { customerId: number; limit: number }) =>
-    db
-      .selectFrom('thali_orders')
-      .selectAll()
-      .where('customer_id', '=', p.customerId)
-      .orderBy('created_at', 'desc')
-      .orderBy('id', 'desc')
-      .limit(p.limit),
-  );
+  const tiffinHistory = tiffinHistoryQuery(db);
+  const thaliHistory = thaliHistoryQuery(db);
 
   // The lists carry no failure marker (the app uses whatever list arrives): a kitchen that
   // does not exist simply has none. Only the package list has a failure form.
