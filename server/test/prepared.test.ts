@@ -1,0 +1,71 @@
+import SqliteDatabase from 'better-sqlite3';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { prepare, withStatementCache } from '../src/db/prepared';
+import { makeTestApp, type TestApp } from './helpers';
+
+describe('prepare', () => {
+  let t: TestApp;
+  beforeAll(async () => {
+    t = await makeTestApp();
+  });
+  afterAll(() => t.close());
+
+  const dishesOf = () =>
+    prepare(t.db, (p: { kitchenId: number; title: string }) =>
+      t.db
+        .selectFrom('menu_items')
+        .select('title')
+        .where('kitchen_id', '=', p.kitchenId)
+        .where('status', '=', 'Active')
+        .where('title', '<>', p.title)
+        .orderBy('id'),
+    );
+
+  it('binds each run’s values by name and keeps the values written into the query', async () => {
+    const dishes = dishesOf();
+    const titles = async (kitchenId: number, title: string) =>
+      (await dishes.rows(t.db, { kitchenId, title })).map((row) => row.title);
+    expect(await titles(1, 'Poha')).toEqual(['Veg Thali', 'Paneer Butter Masala', 'Dal Khichdi']);
+    expect(await titles(2, 'Masale Bhaat')).toEqual([
+      'Misal Pav',
+      'Chapati Bhaji',
+      'Sabudana Khichdi',
+    ]);
+    expect(dishes.bound({ kitchenId: 2, title: 'x' }).parameters).toEqual([2, 'Active', 'x']);
+    expect(await dishes.first(t.db, { kitchenId: 999, title: 'x' })).toBeUndefined();
+  });
+
+  it('runs inside a transaction', async () => {
+    const dishes = dishesOf();
+    const inside = await t.db
+      .transaction()
+      .execute((trx) => dishes.rows(trx, { kitchenId: 1, title: 'Poha' }));
+    expect(inside).toHaveLength(3);
+  });
+
+  it('refuses a run without one of its values', async () => {
+    await expect(dishesOf().rows(t.db, { kitchenId: 1 } as never)).rejects.toThrow('title');
+  });
+});
+
+describe('withStatementCache', () => {
+  const sqlite = new SqliteDatabase(':memory:');
+  afterAll(() => sqlite.close());
+
+  it('prepares a text once and keeps the most recently used statements', () => {
+    const cached = withStatementCache(sqlite);
+    const first = cached.prepare('select 1');
+    expect(cached.prepare('select 1')).toBe(first);
+    for (let n = 0; n < 300; n += 1) {
+      cached.prepare(`select ${n + 2}`);
+      // Used all along, so never the oldest.
+      if (n % 100 === 0) expect(cached.prepare('select 1')).toBe(first);
+    }
+    expect(cached.prepare('select 1')).toBe(first);
+    // One that was not used for longer than the cache holds is prepared anew.
+    const dropped = cached.prepare('select 3');
+    for (let n = 0; n < 300; n += 1) cached.prepare(`select ${n + 1000}`);
+    expect(cached.prepare('select 3')).not.toBe(dropped);
+    expect(cached.prepare('select 3').all([])).toEqual([{ 3: 3 }]);
+  });
+});
