@@ -75,7 +75,12 @@ async function compare(label, makeRequest) {
     for (const target of round % 2 === 0 ? [ours, bare] : [bare, ours]) {
       const result = await run(target, makeRequest());
       if (result.non2xx > 0 || result.errors > 0) {
-        console.log(`  ${target.name}: ${result.non2xx} non-2xx, ${result.errors} errors`);
+        const codes = Object.entries(result.statusCodeStats ?? {})
+          .map(([code, { count }]) => `${code}×${count}`)
+          .join(' ');
+        console.log(
+          `  ${target.name}: ${result.non2xx} non-2xx (${codes}), ${result.errors} errors`,
+        );
       }
       figures[target.name].push({ rps: result.requests.average, p99: result.latency.p99 });
     }

@@ -4,6 +4,7 @@ import { sql, type Kysely, type Transaction } from 'kysely';
 import type { Database } from './db/schema';
 import { isUniqueViolation } from './db/errors';
 import { prepare, type Runner } from './db/prepared';
+import { WriteBatches } from './db/write-batches';
 import { fail, success, type StatusAnswer } from './protocol';
 
 // Shared by every order endpoint: one payment id is one order, and a body must add up.
@@ -95,12 +96,15 @@ async function storedDigest(
   return rows.find((row) => row.kind === order.kind)?.body_digest ?? heldByAnotherKind;
 }
 
+const writeBatches = new WeakMap<Kysely<Database>, WriteBatches<Database>>();
+
 const compare = (stored: string | null, digest: string): PaymentOutcome =>
   stored === null || stored === digest ? 'repeat' : 'conflict';
 
 /**
- * Stores an order once per payment id. Two posts of one payment at the same time meet at the
- * table's unique key; the loser compares against what the winner stored.
+ * Stores an order once per payment id, committed with the orders arriving beside it. Two posts
+ * of one payment meet at the check inside the transaction or at the table's unique key; the
+ * loser compares against what the winner stored.
  */
 export async function placeOncePerPayment(
   db: Kysely<Database>,
@@ -114,12 +118,17 @@ export async function placeOncePerPayment(
     const stored = await storedDigest(db, db, order);
     return stored !== undefined && compare(stored, digest) === 'repeat' ? 'repeat' : 'refused';
   }
+  let batches = writeBatches.get(db);
+  if (batches === undefined) {
+    batches = new WriteBatches(db);
+    writeBatches.set(db, batches);
+  }
   try {
-    return await db.transaction().execute(async (trx) => {
+    return await batches.run(async (trx) => {
       const stored = await storedDigest(db, trx, order);
       if (stored !== undefined) return compare(stored, digest);
       await order.insert(trx, digest);
-      return 'stored';
+      return 'stored' as const;
     });
   } catch (error) {
     if (!isUniqueViolation(error)) throw error;
