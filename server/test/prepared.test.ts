@@ -1,3 +1,6 @@
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
 import SqliteDatabase from 'better-sqlite3';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { prepare, withStatementCache } from '../src/db/prepared';
@@ -67,5 +70,29 @@ describe('withStatementCache', () => {
     for (let n = 0; n < 300; n += 1) cached.prepare(`select ${n + 1000}`);
     expect(cached.prepare('select 3')).not.toBe(dropped);
     expect(cached.prepare('select 3').all([])).toEqual([{ 3: 3 }]);
+  });
+
+  it('starts each transaction holding the write lock', () => {
+    const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'saveta-lock-'));
+    const file = path.join(dir, 'lock.sqlite');
+    const ours = new SqliteDatabase(file);
+    const other = new SqliteDatabase(file, { timeout: 0 });
+    try {
+      ours.pragma('journal_mode = WAL');
+      ours.exec('create table t (x integer)');
+      const cached = withStatementCache(ours);
+      cached.prepare('begin').run([]);
+      // A reader that then writes would fail once another connection wrote in between;
+      // holding the lock from the start makes the other writer wait instead.
+      expect(() => other.exec('begin immediate')).toThrow(/locked|busy/i);
+      cached.prepare('select count(*) from t').all([]);
+      cached.prepare('insert into t values (1)').run([]);
+      cached.prepare('commit').run([]);
+      expect(other.prepare('select count(*) as n from t').get()).toEqual({ n: 1 });
+    } finally {
+      other.close();
+      ours.close();
+      fs.rmSync(dir, { recursive: true, force: true });
+    }
   });
 });

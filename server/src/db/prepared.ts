@@ -83,7 +83,10 @@ export function withStatementCache(sqlite: SqliteDatabase.Database): KyselySqlit
     prepare: (sql: string) => {
       let statement = statements.get(sql);
       if (statement === undefined) {
-        statement = sqlite.prepare(sql);
+        // Every transaction here writes: taking the write lock at its start waits for another
+        // writer (busy_timeout), where a deferred one that read first would fail at its first
+        // write if someone else wrote meanwhile.
+        statement = sqlite.prepare(sql === 'begin' ? 'begin immediate' : sql);
         if (statements.size >= keptStatements) {
           statements.delete(statements.keys().next().value as string);
         }
