@@ -1,0 +1,471 @@
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
+import { Type, type Static } from 'typebox';
+import type { RouteDeps } from '../app';
+import { existingId } from '../db/lookups';
+import { fromStored, toStored } from '../db/values';
+import {
+  exactAmount,
+  exactTotal,
+  placeOncePerPayment,
+  paymentAnswer,
+  type OncePerPayment,
+} from '../orders';
+import {
+  StatusAnswer,
+  asReceived,
+  countValue,
+  digitsValue,
+  fail,
+  idValue,
+  listOrStatus,
+  memIdBody,
+  moneyValue,
+  rowId,
+  storedText,
+} from '../protocol';
+import { orgIdBody } from './history';
+
+const Text = storedText;
+/** A package's tiffin count "as received": a whole number from 1, or its digits as text. */
+const PackageCount = Type.Union([countValue, Type.String({ pattern: '^[1-9][0-9]{0,8}$' })]);
+/** An address of spaces only is no address. */
+const Address = Type.String({
+  minLength: 1,
+  maxLength: 2000,
+  pattern: '^[^\\u0000]*\\S[^\\u0000]*$',
+});
+const DateText = Type.String({ pattern: '^[0-9]{4}-[0-9]{2}-[0-9]{2}$' });
+
+const TiffinOrderBody = Type.Object(
+  {
+    quantity: PackageCount,
+    price: moneyValue,
+    menu: Text(2000),
+    session: Text(200, 1),
+    location: Text(200, 1),
+    address: Address,
+    total_paid_amount: moneyValue,
+    payment_id: Text(200, 1),
+    status: Type.Literal('Active'),
+    start_date: DateText,
+    remain_quantity: PackageCount,
+    mobile: digitsValue,
+    OrgID: idValue,
+    MemID: idValue,
+    adminmobile: digitsValue,
+  },
+  { additionalProperties: false },
+);
+type TiffinOrderBody = Static<typeof TiffinOrderBody>;
+
+const ThaliOrderBody = Type.Object(
+  {
+    thaliname: Text(200, 1),
+    quantity: countValue,
+    price: moneyValue,
+    menu: Text(2000),
+    session: Text(200, 1),
+    location: Text(200, 1),
+    address: Address,
+    total_paid_amount: Type.Number({ minimum: 0 }),
+    payment_id: Text(200, 1),
+    status: Type.Literal('Active'),
+    start_date: DateText,
+    remain_quantity: countValue,
+    mobile: digitsValue,
+    OrgID: idValue,
+    MemID: idValue,
+    adminmobile: digitsValue,
+  },
+  { additionalProperties: false },
+);
+type ThaliOrderBody = Static<typeof ThaliOrderBody>;
+
+const statusAnswers = { 200: StatusAnswer, 400: StatusAnswer, 409: StatusAnswer };
+
+const ThaliEntry = Type.Object({
+  ID: Type.Integer(),
+  MemID: Type.Integer(),
+  thali_name: Type.String(),
+  thali_menu: Type.String(),
+  price: asReceived,
+});
+const SlotEntry = Type.Object({ ID: Type.Integer(), session: Type.String() });
+const WeeklyMenuRow = Type.Object({
+  ID: Type.Integer(),
+  MemID: Type.Integer(),
+  days: Type.String(),
+  morning_menu: Type.String(),
+  evening_menu: Type.String(),
+});
+const SubscriptionPackage = Type.Object({
+  ID: Type.Integer(),
+  MemID: Type.Integer(),
+  quantity: asReceived,
+  price: asReceived,
+  menu: Type.String(),
+});
+const ShiftTitles = Type.Object({
+  ID: Type.Integer(),
+  name1: Type.String(),
+  name2: Type.String(),
+});
+
+const tiffinRecord = {
+  ID: Type.Integer(),
+  OrgID: Type.Integer(),
+  MemID: Type.Integer(),
+  quantity: asReceived,
+  price: asReceived,
+  menu: Type.String(),
+  session: Type.String(),
+  location: Type.String(),
+  address: Type.String(),
+  total_paid_amount: asReceived,
+  payment_id: Type.String(),
+  status: Type.String(),
+  start_date: Type.String(),
+  remain_quantity: asReceived,
+};
+const TiffinOrderRecord = Type.Object(tiffinRecord);
+// The order sends the name as `thaliname`; the history reads it as `thali_name`.
+const { ID, OrgID, MemID, ...planFields } = tiffinRecord;
+const ThaliOrderRecord = Type.Object({
+  ID,
+  OrgID,
+  MemID,
+  thali_name: Type.String(),
+  ...planFields,
+});
+
+/** True for a "yyyy-MM-dd" text that names a day of the calendar. */
+function isCalendarDate(text: string): boolean {
+  const [year, month, day] = text.split('-').map(Number);
+  const date = new Date(Date.UTC(year, month - 1, day));
+  return (
+    date.getUTCFullYear() === year && date.getUTCMonth() === month - 1 && date.getUTCDate() === day
+  );
+}
+
+const sameAmount = (a: number | string, b: number | string) => exactAmount(a).eq(exactAmount(b));
+
+/** What the schema cannot say about a plan order; undefined when it holds together. */
+function tiffinProblem(body: TiffinOrderBody): string | undefined {
+  if (!isCalendarDate(body.start_date)) return 'start_date is not a date';
+  if (!sameAmount(body.total_paid_amount, body.price)) {
+    return 'total_paid_amount is not the package price';
+  }
+  if (!sameAmount(body.remain_quantity, body.quantity)) {
+    return 'remain_quantity is not the quantity';
+  }
+  return undefined;
+}
+
+function thaliProblem(body: ThaliOrderBody): string | undefined {
+  if (!isCalendarDate(body.start_date)) return 'start_date is not a date';
+  if (body.remain_quantity !== body.quantity) return 'remain_quantity is not the quantity';
+  // Decimal-exact: 99.50 × 3 is 298.5, not a float's neighbour of it.
+  const total = exactTotal([{ price: body.price, quantity: body.quantity }]);
+  if (!total.eq(exactAmount(body.total_paid_amount))) {
+    return 'total_paid_amount is not price times quantity';
+  }
+  return undefined;
+}
+
+type PlanTable = 'tiffin_orders' | 'thali_orders';
+
+/** Matches no digest: the payment already paid for an order of another kind. */
+const paidForAnotherKind = 'another kind of order';
+
+/**
+ * A plan order for `placeOncePerPayment`. Payment ids are unique per table; a payment that
+ * already holds an order of another kind is a conflict too, never a second order.
+ */
+function planOrder(
+  table: PlanTable,
+  paymentId: string,
+  insert: OncePerPayment['insert'],
+): OncePerPayment {
+  const other = table === 'tiffin_orders' ? 'thali_orders' : 'tiffin_orders';
+  return {
+    storedDigest: async (from) => {
+      const stored = await from
+        .selectFrom(table)
+        .select('body_digest')
+        .where('payment_id', '=', paymentId)
+        .executeTakeFirst();
+      if (stored !== undefined) return stored.body_digest;
+      const elsewhere = await Promise.all([
+        from.selectFrom(other).select('id').where('payment_id', '=', paymentId).executeTakeFirst(),
+        from
+          .selectFrom('party_orders')
+          .select('id')
+          .where('payment_id', '=', paymentId)
+          .executeTakeFirst(),
+        from
+          .selectFrom('cart_orders')
+          .select('id')
+          .where('paymentid', '=', paymentId)
+          .executeTakeFirst(),
+      ]);
+      return elsewhere.some((row) => row !== undefined) ? paidForAnotherKind : undefined;
+    },
+    insert,
+  };
+}
+
+export const subscriptionRoutes: FastifyPluginAsyncTypebox<RouteDeps> = async (app, deps) => {
+  const { db, now } = deps;
+
+  // The lists carry no failure marker (the app uses whatever list arrives): a kitchen that
+  // does not exist simply has none. Only the package list has a failure form.
+  app.post(
+    '/getthali_by_MemID',
+    { schema: { body: memIdBody, response: { 200: Type.Array(ThaliEntry) } } },
+    async (request) => {
+      const kitchenId = rowId(request.body.MemID);
+      if (kitchenId === undefined) return [];
+      const rows = await db
+        .selectFrom('thalis')
+        .selectAll()
+        .where('kitchen_id', '=', kitchenId)
+        .orderBy('id')
+        .execute();
+      return rows.map((row) => ({
+        ID: row.id,
+        MemID: row.kitchen_id,
+        thali_name: row.thali_name,
+        thali_menu: row.thali_menu,
+        price: fromStored(row.price),
+      }));
+    },
+  );
+
+  // Slots and shift titles are the service's, the same for every kitchen.
+  app.get('/getslot', { schema: { response: { 200: Type.Array(SlotEntry) } } }, async () => {
+    const rows = await db
+      .selectFrom('slots')
+      .select(['id', 'session'])
+      .orderBy('position')
+      .orderBy('id')
+      .execute();
+    return rows.map((row) => ({ ID: row.id, session: row.session }));
+  });
+
+  app.post(
+    '/view_subscription_by_MemID',
+    { schema: { body: memIdBody, response: { 200: listOrStatus(SubscriptionPackage) } } },
+    async (request) => {
+      const kitchenId = rowId(request.body.MemID);
+      const rows =
+        kitchenId === undefined
+          ? []
+          : await db
+              .selectFrom('subscription_packages')
+              .selectAll()
+              .where('kitchen_id', '=', kitchenId)
+              .orderBy('id')
+              .execute();
+      if (rows.length === 0) return fail();
+      return rows.map((row) => ({
+        ID: row.id,
+        MemID: row.kitchen_id,
+        quantity: fromStored(row.quantity),
+        price: fromStored(row.price),
+        menu: row.menu,
+      }));
+    },
+  );
+
+  app.post(
+    '/add_monthly_tiffin_order_by_user',
+    { schema: { body: TiffinOrderBody, response: statusAnswers } },
+    async (request, reply) => {
+      const body = request.body;
+      const problem = tiffinProblem(body);
+      if (problem !== undefined) return reply.code(400).send(fail(`Bad request: ${problem}`));
+      const customerId = await existingId(db, 'customers', rowId(body.OrgID));
+      const kitchenId = await existingId(db, 'kitchens', rowId(body.MemID));
+      if (customerId === undefined || kitchenId === undefined) return fail();
+
+      const outcome = await placeOncePerPayment(
+        db,
+        body,
+        planOrder('tiffin_orders', body.payment_id, async (trx, digest) => {
+          await trx
+            .insertInto('tiffin_orders')
+            .values({
+              customer_id: customerId,
+              kitchen_id: kitchenId,
+              quantity: toStored(body.quantity),
+              price: toStored(body.price),
+              menu: body.menu,
+              session: body.session,
+              location: body.location,
+              address: body.address,
+              total_paid_amount: toStored(body.total_paid_amount),
+              payment_id: body.payment_id,
+              status: body.status,
+              start_date: body.start_date,
+              remain_quantity: toStored(body.remain_quantity),
+              mobile: toStored(body.mobile),
+              adminmobile: toStored(body.adminmobile),
+              created_at: now().toISOString(),
+              body_digest: digest,
+            })
+            .execute();
+        }),
+      );
+      const { status, answer } = paymentAnswer(outcome);
+      return reply.code(status).send(answer);
+    },
+  );
+
+  app.post(
+    '/add_monthly_thali_order_by_user',
+    { schema: { body: ThaliOrderBody, response: statusAnswers } },
+    async (request, reply) => {
+      const body = request.body;
+      const problem = thaliProblem(body);
+      if (problem !== undefined) return reply.code(400).send(fail(`Bad request: ${problem}`));
+      const customerId = await existingId(db, 'customers', rowId(body.OrgID));
+      const kitchenId = await existingId(db, 'kitchens', rowId(body.MemID));
+      if (customerId === undefined || kitchenId === undefined) return fail();
+
+      const outcome = await placeOncePerPayment(
+        db,
+        body,
+        planOrder('thali_orders', body.payment_id, async (trx, digest) => {
+          await trx
+            .insertInto('thali_orders')
+            .values({
+              customer_id: customerId,
+              kitchen_id: kitchenId,
+              thali_name: body.thaliname,
+              quantity: toStored(body.quantity),
+              price: toStored(body.price),
+              menu: body.menu,
+              session: body.session,
+              location: body.location,
+              address: body.address,
+              total_paid_amount: toStored(body.total_paid_amount),
+              payment_id: body.payment_id,
+              status: body.status,
+              start_date: body.start_date,
+              remain_quantity: toStored(body.remain_quantity),
+              mobile: toStored(body.mobile),
+              adminmobile: toStored(body.adminmobile),
+              created_at: now().toISOString(),
+              body_digest: digest,
+            })
+            .execute();
+        }),
+      );
+      const { status, answer } = paymentAnswer(outcome);
+      return reply.code(status).send(answer);
+    },
+  );
+
+  app.post(
+    '/get_weekly_menu_by_MemID',
+    { schema: { body: memIdBody, response: { 200: Type.Array(WeeklyMenuRow) } } },
+    async (request) => {
+      const kitchenId = rowId(request.body.MemID);
+      if (kitchenId === undefined) return [];
+      const rows = await db
+        .selectFrom('weekly_menus')
+        .selectAll()
+        .where('kitchen_id', '=', kitchenId)
+        .orderBy('position')
+        .orderBy('id')
+        .execute();
+      return rows.map((row) => ({
+        ID: row.id,
+        MemID: row.kitchen_id,
+        days: row.days,
+        morning_menu: row.morning_menu,
+        evening_menu: row.evening_menu,
+      }));
+    },
+  );
+
+  app.get(
+    '/get_title_of_shift',
+    { schema: { response: { 200: Type.Array(ShiftTitles) } } },
+    async () => {
+      const rows = await db
+        .selectFrom('shift_titles')
+        .select(['id', 'name1', 'name2'])
+        .orderBy('id')
+        .execute();
+      return rows.map((row) => ({ ID: row.id, name1: row.name1, name2: row.name2 }));
+    },
+  );
+
+  // History: the asking customer's plans, newest first, read through the index on
+  // (customer_id, created_at). A customer who does not exist simply has none.
+  app.post(
+    '/get_tiffin_order',
+    { schema: { body: orgIdBody, response: { 200: Type.Array(TiffinOrderRecord) } } },
+    async (request) => {
+      const customerId = rowId(request.body.OrgID);
+      if (customerId === undefined) return [];
+      const rows = await db
+        .selectFrom('tiffin_orders')
+        .selectAll()
+        .where('customer_id', '=', customerId)
+        .orderBy('created_at', 'desc')
+        .orderBy('id', 'desc')
+        .execute();
+      return rows.map((row) => ({
+        ID: row.id,
+        OrgID: row.customer_id,
+        MemID: row.kitchen_id,
+        quantity: fromStored(row.quantity),
+        price: fromStored(row.price),
+        menu: row.menu,
+        session: row.session,
+        location: row.location,
+        address: row.address,
+        total_paid_amount: fromStored(row.total_paid_amount),
+        payment_id: row.payment_id,
+        status: row.status,
+        start_date: row.start_date,
+        remain_quantity: fromStored(row.remain_quantity),
+      }));
+    },
+  );
+
+  app.post(
+    '/get_thali_order',
+    { schema: { body: orgIdBody, response: { 200: Type.Array(ThaliOrderRecord) } } },
+    async (request) => {
+      const customerId = rowId(request.body.OrgID);
+      if (customerId === undefined) return [];
+      const rows = await db
+        .selectFrom('thali_orders')
+        .selectAll()
+        .where('customer_id', '=', customerId)
+        .orderBy('created_at', 'desc')
+        .orderBy('id', 'desc')
+        .execute();
+      return rows.map((row) => ({
+        ID: row.id,
+        OrgID: row.customer_id,
+        MemID: row.kitchen_id,
+        thali_name: row.thali_name,
+        quantity: fromStored(row.quantity),
+        price: fromStored(row.price),
+        menu: row.menu,
+        session: row.session,
+        location: row.location,
+        address: row.address,
+        total_paid_amount: fromStored(row.total_paid_amount),
+        payment_id: row.payment_id,
+        status: row.status,
+        start_date: row.start_date,
+        remain_quantity: fromStored(row.remain_quantity),
+      }));
+    },
+  );
+};
