@@ -13,6 +13,7 @@ import { accountsRoutes } from './routes/accounts';
 import { cartOrdersRoutes } from './routes/cart-orders';
 import { historyRoutes } from './routes/history';
 import { menuRoutes } from './routes/menu';
+import { partyRoutes } from './routes/party';
 import { registerSite } from './routes/site';
 import { subscriptionRoutes } from './routes/subscriptions';
 import type { Settings } from './settings';
@@ -121,6 +122,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   await app.register(cartOrdersRoutes, deps);
   await app.register(historyRoutes, deps);
   await app.register(subscriptionRoutes, deps);
+  await app.register(partyRoutes, deps);
   await registerSite(app, deps);
   return app;
 }

@@ -4,6 +4,7 @@ import * as menus from './migrations/2026-12-22-02-menus';
 import * as orders from './migrations/2026-12-22-03-orders';
 import * as orderDigests from './migrations/2026-12-23-01-order-digests';
 import * as subscriptionOrderHistory from './migrations/2026-12-23-02-subscription-order-history';
+import * as party from './migrations/2026-12-23-05-party';
 
 // Listed here rather than read from the folder, so the same code runs under tsx and vitest.
 const migrations: Record<string, Migration> = {
@@ -12,6 +13,7 @@ const migrations: Record<string, Migration> = {
   '2026-12-22-03-orders': orders,
   '2026-12-23-01-order-digests': orderDigests,
   '2026-12-23-02-subscription-order-history': subscriptionOrderHistory,
+  '2026-12-23-05-party': party,
 };
 
 const provider: MigrationProvider = { getMigrations: async () => migrations };
