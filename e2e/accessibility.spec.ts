@@ -11,6 +11,7 @@ import {
   payNow,
 } from './helpers/cart';
 import { choosePincode, loginAs, openLogin } from './helpers/login';
+import { openAccount, openMyOrders } from './helpers/account';
 import { digitBox, fillSignup, openSignup, submitSignupForCode, typeCode } from './helpers/signup';
 
 test.describe('accessibility', () => {
@@ -62,5 +63,31 @@ test.describe('accessibility', () => {
     await page.getByRole('button', { name: 'SUBMIT' }).click();
     await expect(page.getByText('Welcome!')).toBeVisible();
     await expectAccessible(page, 'welcome');
+  });
+
+  test('the account screens', async ({ page }) => {
+    await loginAs(page);
+    await openAccount(page);
+    await expectAccessible(page, 'my account');
+
+    // The demo customer has a past order of every kind.
+    await openMyOrders(page);
+    await expect(page.getByTestId('party-order').first()).toBeVisible();
+    await expectAccessible(page, 'my orders');
+
+    await page.getByTestId('cart-order').first().getByRole('button', { name: 'More...' }).click();
+    await expect(page.getByTestId('item-line').first()).toBeVisible();
+    await expectAccessible(page, 'item details');
+
+    await page.locator('app-home').getByRole('button', { name: 'Close' }).click();
+    await page.locator('app-myorder').getByRole('button', { name: 'Close' }).click();
+    await page.getByRole('button', { name: 'About Us' }).click();
+    await expect(page.getByTestId('note').first()).toBeVisible();
+    await expectAccessible(page, 'about us');
+
+    await page.locator('app-aboutus').getByRole('button', { name: 'Close' }).click();
+    await page.getByRole('button', { name: 'Terms & Conditions' }).click();
+    await expect(page.getByRole('heading', { name: 'Services:' })).toBeVisible();
+    await expectAccessible(page, 'terms');
   });
 });
