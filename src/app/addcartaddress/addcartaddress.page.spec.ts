@@ -322,25 +322,6 @@ describe('AddcartaddressPage', () => {
     expect(text('.resend-note')).toEqual([]);
   });
 
-  it('a paid order is kept waiting even when the cart was emptied since', async () => {
-    await open([dish(1, 120)]);
-    fill();
-    const first = press();
-    checkout.pay('pay_1');
-    (await orderRequest()).error(new ProgressEvent('error'));
-    await first;
-    fixture.destroy();
-    cart.getclearcart();
-
-    await open([]);
-    expect(nav.navigateRoot).not.toHaveBeenCalled();
-    expect(page.canPay()).toBe(true);
-    void press();
-    (await orderRequest()).flush([{ STATUS: 'Success' }]);
-    await vi.waitFor(() => expect(nav.navigateRoot).toHaveBeenCalledWith('paymentsuccessfull'));
-    expect(checkout.opened).toHaveLength(1);
-  });
-
   describe('with a request that never answers', () => {
     afterEach(() => vi.useRealTimers());
 

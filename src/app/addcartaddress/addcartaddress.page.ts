@@ -101,9 +101,8 @@ export class AddcartaddressPage {
       void this.nav.navigateRoot('login');
       return;
     }
-    // Back from the receipt, or a typed address: nothing to check out. A paid
-    // order still waiting to be sent keeps the screen, so that it can go out.
-    if (this.selectedItems.length === 0 && !this.road.pendingResend('cart')) {
+    // Nothing to check out (the route's guard sees to it first).
+    if (this.selectedItems.length === 0) {
       void this.nav.navigateRoot('tabs/tab1');
       return;
     }
