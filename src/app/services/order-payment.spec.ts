@@ -349,4 +349,29 @@ describe('OrderPayment', () => {
       await settle();
     },
   );
+
+  it('keeps a waiting order for the customer who paid it: another customer after a logout pays afresh', async () => {
+    const asha = { ID: 7, email: 'asha@saveta.in', mobile: 9876543210 };
+    const ravi = { ID: 8, email: 'ravi@saveta.in', mobile: 9123456780 };
+    global.adduserdata(asha);
+    answers.push(() => Promise.reject(dropped()));
+    const first = road.pay(request('cart'));
+    checkout.pay('pay_asha');
+    expect(await first).toBe('unsent');
+
+    global.clearuserdata();
+    global.adduserdata(ravi);
+    expect(road.pendingResend('cart')).toBe(false);
+    const second = road.pay(request('cart'));
+    checkout.pay('pay_ravi');
+    expect(await second).toBe('accepted');
+    expect(sent.map((b) => b.paymentid)).toEqual(['pay_asha', 'pay_ravi']);
+
+    global.clearuserdata();
+    global.adduserdata(asha);
+    expect(road.pendingResend('cart')).toBe(true);
+    expect(await road.pay(request('cart'))).toBe('accepted');
+    expect(checkout.opened).toHaveLength(2);
+    expect(sent.map((b) => b.paymentid)).toEqual(['pay_asha', 'pay_ravi', 'pay_asha']);
+  });
 });

@@ -74,14 +74,15 @@ export class OrderPayment {
   private readonly keyId = inject(APP_SETTINGS).paymentKeyId;
 
   private readonly stage = signal<'idle' | 'checkout' | 'posting'>('idle');
-  private readonly pending = signal<ReadonlyMap<OrderKind, PendingOrder>>(new Map());
+  /** Keyed by customer and kind: after a logout, the next customer never sends it. */
+  private readonly pending = signal<ReadonlyMap<string, PendingOrder>>(new Map());
 
   /** A checkout is open or an order is being posted: a pay button must not start another. */
   readonly busy = computed(() => this.stage() !== 'idle');
 
   /** A paid order of this kind waits to be sent; the next `pay` of the kind resends it. */
   pendingResend(kind: OrderKind): boolean {
-    return this.pending().has(kind);
+    return this.pending().has(this.slot(kind));
   }
 
   /** The current time; replaced in tests. */
@@ -89,7 +90,7 @@ export class OrderPayment {
 
   async pay<Body>(request: OrderRequest<Body>): Promise<OrderOutcome> {
     if (this.busy()) return 'refused';
-    const waiting = this.pending().get(request.kind);
+    const waiting = this.pending().get(this.slot(request.kind));
     if (waiting !== undefined)
       return this.post(waiting.request as OrderRequest<Body>, waiting.body as Body);
 
@@ -168,9 +169,14 @@ export class OrderPayment {
 
   private settle(kind: OrderKind, waiting: PendingOrder | null): void {
     const next = new Map(this.pending());
-    if (waiting === null) next.delete(kind);
-    else next.set(kind, waiting);
+    if (waiting === null) next.delete(this.slot(kind));
+    else next.set(this.slot(kind), waiting);
     this.pending.set(next);
+  }
+
+  /** Whose order of which kind: the customer logged in now. */
+  private slot(kind: OrderKind): string {
+    return `${String(this.global.getuserdata()[0]?.ID ?? '')}/${kind}`;
   }
 }
 
