@@ -5,13 +5,13 @@ import { provideTestSettings } from '../../testing/settings';
 import { settle } from '../../testing/settle';
 import type { CheckoutKind } from '../settings';
 import { LazyCheckout } from './lazy-checkout';
+import { checkoutOptions } from './checkout-options';
 import {
   CHECKOUT_BROKEN,
   CHECKOUT_UNAVAILABLE,
   CheckoutError,
   CheckoutOptions,
   PaymentCheckout,
-  checkoutOptions,
 } from './payment-checkout';
 import { RazorpayCheckout } from './razorpay-checkout';
 import { SandboxCheckout } from './sandbox-checkout';

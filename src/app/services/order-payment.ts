@@ -7,10 +7,10 @@ import { BackendError, isBackendError } from './backend.service';
 import type { Price, ReceiptRecord, StatusRecord } from './backend.types';
 import { NotifyService } from './notify.service';
 import { toBig } from '../shared/money';
+import { checkoutOptions } from './checkout-options';
 import {
   CheckoutPrefill,
   PaymentCheckout,
-  checkoutOptions,
   describeCheckoutError,
   openSafely,
 } from './payment-checkout';

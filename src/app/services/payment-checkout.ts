@@ -1,7 +1,5 @@
-import Big from 'big.js';
-
-import type { Price } from './backend.types';
-
+// The contract stays free of big.js: start-up imports it (the checkout chosen by setting),
+// while the options builder in checkout-options.ts is needed only by the order screens.
 export const BRAND_COLOUR = '#68B436';
 
 /** The record the hosted checkout is opened with. */
@@ -20,28 +18,6 @@ export interface CheckoutOptions {
 export interface CheckoutPrefill {
   email: string;
   mobile: number | string;
-}
-
-/** Rupees (a number or numeric text) to paise, written with exactly two decimals. */
-export function toPaise(rupees: Price): string {
-  return new Big(rupees).times(100).toFixed(2, Big.roundHalfUp);
-}
-
-export function checkoutOptions(
-  rupees: Price,
-  customer: CheckoutPrefill,
-  keyId: string,
-): CheckoutOptions {
-  return {
-    description: 'Saveta Food',
-    currency: 'INR',
-    key: keyId,
-    amount: toPaise(rupees),
-    name: 'Saveta Food Delivery',
-    prefill: { email: customer.email, contact: String(customer.mobile) },
-    theme: { color: BRAND_COLOUR },
-    modal: { ondismiss: () => undefined },
-  };
 }
 
 /**

@@ -6,8 +6,8 @@ import {
   CHECKOUT_UNAVAILABLE,
   CheckoutError,
   CheckoutOptions,
-  checkoutOptions,
 } from './payment-checkout';
+import { checkoutOptions } from './checkout-options';
 import { CHECKOUT_SCRIPT_URL, RazorpayCheckout } from './razorpay-checkout';
 
 const SCRIPT = 'https://checkout.test/v1/checkout.js';
