@@ -1,5 +1,7 @@
 import type { Kysely } from 'kysely';
 import { hashPassword } from '../passwords';
+import { orderDigest } from '../orders';
+import { partyOrderRow, type PartyOrderBody } from '../routes/party';
 import type { Database } from './schema';
 import { toStored, type AsReceived } from './values';
 
@@ -189,6 +191,11 @@ const partyMenus: Record<
       remark: 'Paneer tikka, naan, paneer butter masala, veg biryani, raita, rasmalai',
       price_per_quantity: '275',
     },
+    {
+      menuname: 'Mini Party Menu',
+      remark: 'Veg pulao, dal tadka, 1 sabzi, 2 chapati, salad',
+      price_per_quantity: '149.50',
+    },
   ],
   2: [
     {
@@ -200,6 +207,11 @@ const partyMenus: Record<
       menuname: 'Snack Party',
       remark: 'Vada pav, kothimbir vadi, sabudana vada, chutney, tea',
       price_per_quantity: '150',
+    },
+    {
+      menuname: 'Konkan Party Menu',
+      remark: 'Solkadhi, kokum rice, vegetable amboli, 2 bhaji, sweet sheera',
+      price_per_quantity: '189.50',
     },
   ],
 };
@@ -324,6 +336,145 @@ export async function seedDemoData(db: Kysely<Database>, demoPassword: string): 
         .values(partyNotes[key].map((text) => ({ kitchen_id, text })))
         .execute();
     }
+    await seedDemoPastOrders(trx);
   });
   return true;
+}
+
+// ---------------------------------------------------------------------------------------------
+// Past cart and party orders of the demo customer, so that My orders has cards on a fresh start.
+// Their dates are fixed and long gone, so that every order placed later lists before them; each
+// is kept as if the app had posted it, digest included, so that only its exact repeat matches.
+
+async function seedDemoPastOrders(trx: Kysely<Database>): Promise<void> {
+  const customer = await trx
+    .selectFrom('customers')
+    .select('id')
+    .where('mobile', '=', demoCustomer.mobile)
+    .executeTakeFirstOrThrow();
+  const [first] = demoKitchens;
+  const kitchen = await trx
+    .selectFrom('kitchens')
+    .select(['id', 'mobile'])
+    .where('pincode', '=', first.pincode)
+    .executeTakeFirstOrThrow();
+  await seedDemoCartOrder(trx, customer.id, kitchen);
+  await seedDemoPartyOrder(trx, customer.id, kitchen);
+}
+
+interface DemoKitchenRow {
+  id: number;
+  mobile: number;
+}
+
+/** Two Veg Thali and one Poha, 285.5 paid on 14 Feb 2026 at 12:40:05 in Pune. */
+async function seedDemoCartOrder(
+  trx: Kysely<Database>,
+  customerId: number,
+  kitchen: DemoKitchenRow,
+): Promise<void> {
+  const [vegThali, poha] = dishes[1];
+  const header = {
+    OrgID: customerId,
+    mobile: demoCustomer.mobile,
+    total_paid_amount: 285.5,
+    paymentid: 'pay_demo_cart_0001',
+    location: locations[1][1],
+    address: 'Flat 4, Sai Heights, Model Colony, Pune',
+    orderid: '482913',
+    total_item_quantity: 2,
+    timesend: '12:40:05',
+    status: 'Submitted',
+    MemID: kitchen.id,
+    adminmobile: kitchen.mobile,
+  };
+  const lines = [
+    { dish: vegThali, quantity: 2 },
+    { dish: poha, quantity: 1 },
+  ].map(({ dish, quantity }) => ({
+    actual_price: dish.actual_price,
+    quantity,
+    menu_items: dish.item_text,
+    slogan_text: dish.slogan_text,
+    title: dish.title,
+    orderid: header.orderid,
+    OrgID: customerId,
+    MemID: kitchen.id,
+  }));
+  const order = await trx
+    .insertInto('cart_orders')
+    .values({
+      customer_id: customerId,
+      kitchen_id: kitchen.id,
+      mobile: toStored(header.mobile),
+      total_paid_amount: toStored(header.total_paid_amount),
+      paymentid: header.paymentid,
+      location: header.location,
+      address: header.address,
+      orderid: header.orderid,
+      total_item_quantity: header.total_item_quantity,
+      timesaved: header.timesend,
+      status: header.status,
+      adminmobile: toStored(header.adminmobile),
+      order_date: '2026-02-14',
+      created_at: '2026-02-14T07:10:05.000Z',
+      body_digest: orderDigest([header, ...lines]),
+    })
+    .returning('id')
+    .executeTakeFirstOrThrow();
+  await trx
+    .insertInto('cart_order_lines')
+    .values(
+      lines.map((line, position) => ({
+        cart_order_id: order.id,
+        position,
+        actual_price: toStored(line.actual_price),
+        quantity: line.quantity,
+        menu_items: line.menu_items,
+        slogan_text: line.slogan_text,
+        title: line.title,
+        orderid: line.orderid,
+      })),
+    )
+    .execute();
+}
+
+/** 20 of the "149.50" party menu (2990) for 28 Feb 2026, 1000.50 paid ahead, 1989.5 to pay. */
+async function seedDemoPartyOrder(
+  trx: Kysely<Database>,
+  customerId: number,
+  kitchen: DemoKitchenRow,
+): Promise<void> {
+  const menu = partyMenus[1][2];
+  const body: PartyOrderBody = {
+    menuname: menu.menuname,
+    quantity: 20,
+    orderdate: '2026-02-28',
+    sessionslot: 'Evening',
+    location: locations[1][0],
+    address: 'Community Hall, Sai Heights, Model Colony, Pune',
+    price_per_quantity: menu.price_per_quantity,
+    menuitem: menu.remark,
+    totalamount: 2990,
+    totalprice: 1000.5,
+    remainbalamt: 1989.5,
+    entrydate: '2026-02-20',
+    timesaved: '18:15:42',
+    mobile: demoCustomer.mobile,
+    payment_id: 'pay_demo_party_0001',
+    OrgID: customerId,
+    MemID: kitchen.id,
+    adminmobile: kitchen.mobile,
+  };
+  await trx
+    .insertInto('party_orders')
+    .values(
+      partyOrderRow(
+        body,
+        { customerId, kitchenId: kitchen.id },
+        new Date('2026-02-20T12:45:42.000Z'), // 18:15:42 in Pune
+        orderDigest(body),
+      ),
+    )
+    .execute();
 }
