@@ -135,6 +135,13 @@ export class Tab2Page implements OnInit {
   });
   readonly shownDate = computed(() => formatLocal(this.myDate(), SHOWN_DATE));
 
+  /**
+   * "-- Select Session --" empties the field; it is never shown as the choice, so an
+   * empty field shows the placeholder.
+   */
+  readonly sessionShown = (option: unknown, value: unknown): boolean =>
+    option !== '' && option === value;
+
   constructor() {
     this.form.controls.menuname.valueChanges
       .pipe(takeUntilDestroyed())
