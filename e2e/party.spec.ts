@@ -16,6 +16,7 @@ import {
   PARTY_ORDER_PATH,
   PartyInput,
   proceedNow,
+  transitionsDone,
 } from './helpers/party';
 
 /** The demo customer's ID, sent as OrgID in orders and history requests. */
@@ -98,6 +99,7 @@ test.describe('party orders', () => {
 
     await page.getByRole('button', { name: /^Party Date/ }).click();
     await expect(page.locator('ion-datetime')).toBeVisible();
+    await transitionsDone(page);
     await snapshot(page, 'party-date-picker');
     await page.locator('ion-datetime').getByRole('button', { name: 'Cancel' }).click();
     await expect(page.locator('ion-datetime')).toBeHidden();
