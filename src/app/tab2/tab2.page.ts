@@ -102,6 +102,8 @@ export class Tab2Page implements OnInit {
   readonly latestDate = LATEST_PARTY_DATE;
   /** A party cannot be cooked for a day that has gone: the picker starts at today. */
   readonly earliestDate = signal(today());
+  /** The party date picker is open. */
+  readonly datePicker = signal(false);
 
   readonly form = inject(FormBuilder).nonNullable.group({
     menuname: ['', Validators.required],
