@@ -12,6 +12,13 @@ import {
 } from './helpers/cart';
 import { choosePincode, loginAs, openLogin } from './helpers/login';
 import { openAccount, openMyOrders } from './helpers/account';
+import {
+  expectConfirmation,
+  fillPartyOrder,
+  openPartyTab,
+  PARTY_MENUS,
+  proceedNow,
+} from './helpers/party';
 import { digitBox, fillSignup, openSignup, submitSignupForCode, typeCode } from './helpers/signup';
 
 test.describe('accessibility', () => {
@@ -89,5 +96,37 @@ test.describe('accessibility', () => {
     await page.getByRole('button', { name: 'Terms & Conditions' }).click();
     await expect(page.getByRole('heading', { name: 'Services:' })).toBeVisible();
     await expectAccessible(page, 'terms');
+  });
+
+  test('the party order screens', async ({ page }) => {
+    await loginAs(page);
+    await openPartyTab(page);
+    await page.getByRole('textbox', { name: 'Quantity' }).fill('9');
+    await expect(page.getByText('Enter quantity between 10 to 50')).toBeVisible();
+    await expectAccessible(page, 'party order form');
+
+    await page.getByRole('button', { name: /^Party Date/ }).click();
+    await expect(page.locator('ion-datetime')).toBeVisible();
+    await expectAccessible(page, 'party date picker');
+    await page.locator('ion-datetime').getByRole('button', { name: 'Cancel' }).click();
+    await expect(page.locator('ion-datetime')).toBeHidden();
+
+    await fillPartyOrder(page, {
+      menuname: PARTY_MENUS.snackParty.menuname,
+      quantity: '20',
+      session: 'Evening',
+      location: 'Karve Nagar',
+      address: 'Community Hall 2, Lane 7',
+    });
+    await expect(page.getByTestId('menu-detail')).toBeVisible();
+    await expectAccessible(page, 'party order form, filled');
+
+    await proceedNow(page).click();
+    await expectConfirmation(page);
+    await expectAccessible(page, 'party order confirmation');
+
+    await page.getByRole('textbox', { name: 'Advanced Payment' }).fill('0');
+    await expect(page.getByTestId('advance-form').getByRole('alert')).toBeVisible();
+    await expectAccessible(page, 'party order confirmation, advance refused');
   });
 });
