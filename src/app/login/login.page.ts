@@ -7,7 +7,7 @@ import {
   inject,
   signal,
 } from '@angular/core';
-import { takeUntilDestroyed, toSignal } from '@angular/core/rxjs-interop';
+import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
 import { FormControl, FormGroup, ReactiveFormsModule, Validators } from '@angular/forms';
 import {
   IonButton,
@@ -33,9 +33,9 @@ import { DeviceService } from '../services/device.service';
 import { NotifyService } from '../services/notify.service';
 import { APP_SETTINGS } from '../settings';
 import { ImageCarouselComponent, SLIDE_OPTS, bannerUrls } from '../shared/image-carousel.component';
+import { MOBILE_PATTERN, typedInvalid, validity } from '../shared/forms';
 import { chooseKitchen, pincodeLabel, pincodeValue } from '../shared/kitchens';
 
-export const MOBILE_PATTERN = '[6-9][0-9]{9}';
 const BANNERS = ['ele.png', 'four.png', 'five.png'];
 
 @Component({
@@ -91,18 +91,10 @@ export class LoginPage implements OnInit, OnDestroy, ViewWillEnter, ViewWillLeav
   /** True while a login request is in flight. */
   readonly submitting = signal(false);
 
-  private readonly formEvent = toSignal(this.form.events, { initialValue: null });
-  private readonly formValid = computed(() => {
-    this.formEvent();
-    return this.form.valid;
-  });
+  private readonly formValid = validity(this.form);
   readonly canSubmit = computed(() => this.formValid() && !this.submitting());
   /** Only a typed value that cannot be a mobile number gets the line; an empty field does not. */
-  readonly mobileError = computed(() => {
-    this.formEvent();
-    const mobile = this.form.controls.mobile;
-    return mobile.value !== '' && mobile.invalid;
-  });
+  readonly mobileError = typedInvalid(this.form.controls.mobile);
 
   constructor() {
     addIcons({ call, location, lockClosed });
