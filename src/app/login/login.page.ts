@@ -30,6 +30,7 @@ import { GlobalService } from '../global.service';
 import { BackendError, BackendService } from '../services/backend.service';
 import type { Id, KitchenRecord } from '../services/backend.types';
 import { DeviceService } from '../services/device.service';
+import { listLoader } from '../services/list-loader';
 import { NotifyService } from '../services/notify.service';
 import { APP_SETTINGS } from '../settings';
 import { ImageCarouselComponent, SLIDE_OPTS, bannerUrls } from '../shared/image-carousel.component';
@@ -64,6 +65,7 @@ export class LoginPage implements OnInit, OnDestroy, ViewWillEnter, ViewWillLeav
   private readonly device = inject(DeviceService);
   private readonly nav = inject(NavController);
   private readonly adminSiteUrl = inject(APP_SETTINGS).adminSiteUrl;
+  private readonly startup = listLoader();
   private releaseBackButton?: () => void;
 
   readonly slideOpts = SLIDE_OPTS;
@@ -107,8 +109,11 @@ export class LoginPage implements OnInit, OnDestroy, ViewWillEnter, ViewWillLeav
     this.global.clearuserdata();
     this.cartProvider.getclearcart();
     this.form.controls.code.setValue('');
-    void this.loadContact();
-    void this.loadKitchens();
+    // One toast when the backend cannot be reached, however many of the two failed.
+    void this.startup.load(
+      () => this.loadContact(),
+      () => this.loadKitchens(),
+    );
   }
 
   ionViewWillEnter(): void {
@@ -196,22 +201,14 @@ export class LoginPage implements OnInit, OnDestroy, ViewWillEnter, ViewWillLeav
   }
 
   private async loadContact(): Promise<void> {
-    try {
-      const lines = await this.backend.getContact();
-      const support: unknown = isRecord(lines[0]) ? lines[0]['cellno'] : undefined;
-      this.cellnum.set(support === undefined || support === null ? '' : String(support));
-    } catch (failure) {
-      await this.notify.reportFailure(failure);
-    }
+    const lines = await this.backend.getContact();
+    const support: unknown = isRecord(lines[0]) ? lines[0]['cellno'] : undefined;
+    this.cellnum.set(support === undefined || support === null ? '' : String(support));
   }
 
   private async loadKitchens(): Promise<void> {
-    try {
-      const kitchens = await this.backend.getAdminData();
-      this.admindata.set(kitchens.filter((kitchen) => isRecord(kitchen)));
-    } catch (failure) {
-      await this.notify.reportFailure(failure);
-    }
+    const kitchens = await this.backend.getAdminData();
+    this.admindata.set(kitchens.filter((kitchen) => isRecord(kitchen)));
   }
 }
 
