@@ -62,6 +62,14 @@ test.describe('tab shell', () => {
     await snapshot(page, 'my-account');
   });
 
+  for (const address of ['/no-such-screen', '/tabs/tab9', '/login/extra']) {
+    test(`an unknown address typed in the browser (${address}) opens login`, async ({ page }) => {
+      await page.goto(address);
+      await expect(page).toHaveURL(/\/login$/);
+      await expect(page.getByRole('button', { name: 'Login Now' })).toBeVisible();
+    });
+  }
+
   test('a typed tab address without a login shows the login screen', async ({ page }) => {
     await page.goto('/tabs/tab1');
     await expect(page).toHaveURL(/\/login$/);
