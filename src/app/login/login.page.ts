@@ -35,6 +35,7 @@ import { NotifyService } from '../services/notify.service';
 import { APP_SETTINGS } from '../settings';
 import { ImageCarouselComponent, SLIDE_OPTS, bannerUrls } from '../shared/image-carousel.component';
 import { MOBILE_PATTERN, typedInvalid, validity } from '../shared/forms';
+import { AccessiblePopoverDirective } from '../shared/select-popover.directive';
 import { chooseKitchen, pincodeLabel, pincodeValue } from '../shared/kitchens';
 
 const BANNERS = ['ele.png', 'four.png', 'five.png'];
@@ -51,6 +52,7 @@ const BANNERS = ['ele.png', 'four.png', 'five.png'];
     IonInput,
     IonSelect,
     IonSelectOption,
+    AccessiblePopoverDirective,
     IonButton,
     ImageCarouselComponent,
   ],

@@ -23,6 +23,7 @@ import { BackendService } from '../services/backend.service';
 import type { Id, KitchenRecord } from '../services/backend.types';
 import { NotifyService } from '../services/notify.service';
 import { validity } from '../shared/forms';
+import { AccessiblePopoverDirective } from '../shared/select-popover.directive';
 import { chooseKitchen, pincodeLabel, pincodeValue } from '../shared/kitchens';
 
 @Component({
@@ -41,6 +42,7 @@ import { chooseKitchen, pincodeLabel, pincodeValue } from '../shared/kitchens';
     IonItem,
     IonSelect,
     IonSelectOption,
+    AccessiblePopoverDirective,
   ],
   templateUrl: './pincodelist.page.html',
   styleUrl: './pincodelist.page.scss',
