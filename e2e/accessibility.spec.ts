@@ -1,4 +1,4 @@
-import { expect, test } from '@playwright/test';
+import { expect, Page, test } from '@playwright/test';
 
 import { expectAccessible } from './helpers/a11y';
 import { freshMobile } from './helpers/app';
@@ -21,10 +21,22 @@ import {
 } from './helpers/party';
 import { digitBox, fillSignup, openSignup, submitSignupForCode, typeCode } from './helpers/signup';
 
+/** Opens the pincode drop-down, checks its popover, and closes it again. */
+async function expectPincodePopoverAccessible(page: Page, screen: string): Promise<void> {
+  const dropDown = page.getByRole('button', { name: /^Pincode/ });
+  await page.getByRole('listitem').filter({ has: dropDown }).click();
+  await expect(page.getByRole('dialog', { name: 'Pincode' })).toBeVisible();
+  await expect(page.getByRole('radio').first()).toBeVisible();
+  await expectAccessible(page, `${screen} pincode drop-down`);
+  await page.keyboard.press('Escape');
+  await expect(page.locator('ion-popover')).toHaveCount(0);
+}
+
 test.describe('accessibility', () => {
   test('the login and cart screens', async ({ page }) => {
     await openLogin(page);
     await expectAccessible(page, 'login');
+    await expectPincodePopoverAccessible(page, 'login');
 
     await loginAs(page);
     await expectAccessible(page, 'home');
@@ -65,6 +77,7 @@ test.describe('accessibility', () => {
     await page.getByRole('button', { name: 'Verify Now' }).click();
     await expect(page.getByText('Pincode For Area')).toBeVisible();
     await expectAccessible(page, 'service pincode');
+    await expectPincodePopoverAccessible(page, 'service pincode');
 
     await choosePincode(page, '411001');
     await page.getByRole('button', { name: 'SUBMIT' }).click();

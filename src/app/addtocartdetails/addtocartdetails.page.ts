@@ -20,12 +20,14 @@ import { CartProvider, sameId } from '../cart';
 import { GlobalService } from '../global.service';
 import type { CartEntry } from '../services/backend.types';
 import { reviewOrder } from '../shared/cart-lines';
+import { DishPictureDirective } from '../shared/dish-picture.directive';
 import { lineTotal, plainAmount } from '../shared/money';
 
 @Component({
   selector: 'app-addtocartdetails',
   changeDetection: ChangeDetectionStrategy.OnPush,
   imports: [
+    DishPictureDirective,
     IonHeader,
     IonToolbar,
     IonButtons,

@@ -1,7 +1,11 @@
 import { ChangeDetectionStrategy, Component, signal } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
 
-import { ImageCarouselComponent, SLIDE_OPTS } from './image-carousel.component';
+import {
+  ImageCarouselComponent,
+  REDUCED_MOTION_QUERY,
+  SLIDE_OPTS,
+} from './image-carousel.component';
 
 @Component({
   changeDetection: ChangeDetectionStrategy.OnPush,
@@ -66,5 +70,52 @@ describe('ImageCarouselComponent', () => {
     expect(second.destroyed).toBeFalsy();
     fixture.destroy();
     expect(second.destroyed).toBe(true);
+  });
+
+  describe('for a customer who asked for reduced motion', () => {
+    let reduce: boolean;
+    let listeners: ((event: MediaQueryListEvent) => void)[];
+
+    beforeEach(() => {
+      reduce = true;
+      listeners = [];
+      vi.stubGlobal(
+        'matchMedia',
+        vi.fn((query: string) => ({
+          media: query,
+          get matches() {
+            return query === REDUCED_MOTION_QUERY && reduce;
+          },
+          addEventListener: (_: string, listener: (event: MediaQueryListEvent) => void) =>
+            listeners.push(listener),
+          removeEventListener: (_: string, listener: (event: MediaQueryListEvent) => void) =>
+            (listeners = listeners.filter((l) => l !== listener)),
+        })),
+      );
+    });
+
+    afterEach(() => vi.unstubAllGlobals());
+
+    it('does not advance by itself, and still shows every picture', async () => {
+      const { carousel, pictures } = await render();
+      expect(carousel.instance!.autoplay.running).toBe(false);
+      expect(pictures()).toHaveLength(3);
+    });
+
+    it('follows the setting when it changes while shown, and stops listening when gone', async () => {
+      const { fixture, carousel } = await render();
+      reduce = false;
+      listeners.forEach((l) => l({ matches: false } as MediaQueryListEvent));
+      await fixture.whenStable();
+      expect(carousel.instance!.autoplay.running).toBe(true);
+
+      reduce = true;
+      listeners.forEach((l) => l({ matches: true } as MediaQueryListEvent));
+      await fixture.whenStable();
+      expect(carousel.instance!.autoplay.running).toBe(false);
+
+      fixture.destroy();
+      expect(listeners).toEqual([]);
+    });
   });
 });

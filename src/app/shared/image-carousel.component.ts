@@ -1,10 +1,13 @@
 import {
   ChangeDetectionStrategy,
   Component,
+  DestroyRef,
   ElementRef,
   ViewEncapsulation,
   afterRenderEffect,
+  inject,
   input,
+  signal,
   viewChild,
 } from '@angular/core';
 import Swiper from 'swiper';
@@ -20,6 +23,9 @@ export const SLIDE_OPTS: Readonly<SwiperOptions> = Object.freeze({
   spaceBetween: 30,
   pagination: false,
 });
+
+/** A customer who asked the system for less motion gets no automatic advance. */
+export const REDUCED_MOTION_QUERY = '(prefers-reduced-motion: reduce)';
 
 /** Where the picture site keeps each of the banner pictures named. */
 export const bannerUrls = (adminSiteUrl: string, files: readonly string[]): string[] =>
@@ -54,24 +60,39 @@ export class ImageCarouselComponent {
 
   private readonly host = viewChild.required<ElementRef<HTMLElement>>('host');
   private swiper?: Swiper;
+  private readonly reducedMotion = signal(false);
 
   constructor() {
-    // Rebuilt whenever the pictures change, so the loop always spans the slides shown.
+    this.followReducedMotion();
+    // Rebuilt whenever the pictures or the motion setting change, so the loop always
+    // spans the slides shown.
     afterRenderEffect({
       write: (onCleanup) => {
         if (this.images().length === 0) return;
+        const still = this.reducedMotion();
         const swiper = new Swiper(this.host().nativeElement, {
           ...SLIDE_OPTS,
+          ...(still ? { autoplay: false } : {}),
           modules: [EffectFlip, Autoplay],
         });
         this.swiper = swiper;
-        swiper.autoplay?.start();
+        if (!still) swiper.autoplay?.start();
         onCleanup(() => {
           swiper.destroy(true, true);
           if (this.swiper === swiper) this.swiper = undefined;
         });
       },
     });
+  }
+
+  /** Follows the system's motion setting, also when it is changed while the carousel shows. */
+  private followReducedMotion(): void {
+    if (typeof matchMedia !== 'function') return;
+    const query = matchMedia(REDUCED_MOTION_QUERY);
+    this.reducedMotion.set(query.matches);
+    const onChange = (event: MediaQueryListEvent) => this.reducedMotion.set(event.matches);
+    query.addEventListener('change', onChange);
+    inject(DestroyRef).onDestroy(() => query.removeEventListener('change', onChange));
   }
 
   /** The running carousel, while there is one. */

@@ -7,6 +7,7 @@ import {
   IonContent,
   IonHeader,
   IonIcon,
+  IonSkeletonText,
   IonTitle,
   IonToolbar,
   NavController,
@@ -19,8 +20,10 @@ import { CartProvider, sameId } from '../cart';
 import { GlobalService } from '../global.service';
 import { BackendService } from '../services/backend.service';
 import type { Id, MenuItemRecord, StatusRecord } from '../services/backend.types';
+import { listLoader } from '../services/list-loader';
 import { NotifyService } from '../services/notify.service';
 import { APP_SETTINGS } from '../settings';
+import { DishPictureDirective } from '../shared/dish-picture.directive';
 import { ImageCarouselComponent, bannerUrls } from '../shared/image-carousel.component';
 
 export const ALREADY_IN_CART = 'Item already added in cart';
@@ -45,7 +48,9 @@ function isNoMenu(answer: readonly (MenuItemRecord & StatusRecord)[]): boolean {
     IonContent,
     IonCard,
     IonCardContent,
+    IonSkeletonText,
     ImageCarouselComponent,
+    DishPictureDirective,
   ],
   templateUrl: './tab1.page.html',
   styleUrl: './tab1.page.scss',
@@ -60,6 +65,9 @@ export class Tab1Page implements ViewWillEnter {
   readonly serverUrl = this.global.serverUrl;
   readonly banners = bannerUrls(inject(APP_SETTINGS).adminSiteUrl, BANNERS);
   readonly menu_list = signal<readonly MenuItemRecord[]>([]);
+  readonly lists = listLoader();
+  /** Placeholder cards shown while the first menu is on its way. */
+  readonly skeletonCards = [1, 2];
   /** The four filled stars and one empty star every dish shows. */
   readonly rating = [true, true, true, true, false];
 
@@ -74,14 +82,12 @@ export class Tab1Page implements ViewWillEnter {
   }
 
   async loadMenu(): Promise<void> {
-    this.MemID = this.global.getadminmobiledata()[0]?.MemID;
-    if (this.MemID === undefined) return;
-    try {
-      const answer = await this.backend.getMenuItem(this.MemID);
+    const MemID = (this.MemID = this.global.getadminmobiledata()[0]?.MemID);
+    if (MemID === undefined) return;
+    await this.lists.load(async () => {
+      const answer = await this.backend.getMenuItem(MemID);
       if (!isNoMenu(answer)) this.menu_list.set(answer);
-    } catch (error) {
-      await this.notify.reportFailure(error);
-    }
+    });
   }
 
   addtocart(item: MenuItemRecord): void {
