@@ -1,4 +1,4 @@
-import { Directive, ElementRef, OnInit, inject } from '@angular/core';
+import { Directive, ElementRef, HostAttributeToken, OnInit, inject } from '@angular/core';
 
 /**
  * Makes the popover of a drop-down list (`interface="popover"`) readable by a
@@ -12,9 +12,11 @@ import { Directive, ElementRef, OnInit, inject } from '@angular/core';
 })
 export class AccessiblePopoverDirective implements OnInit {
   private readonly select: HTMLIonSelectElement = inject(ElementRef).nativeElement;
+  // Read from the template, not the element: Ionic moves aria-label off its host once it loads.
+  private readonly label = inject(new HostAttributeToken('aria-label'), { optional: true });
 
   ngOnInit(): void {
-    const label = this.select.getAttribute('aria-label');
+    const label = this.label;
     this.select.interfaceOptions = {
       ...this.select.interfaceOptions,
       htmlAttributes: { role: 'dialog', ...(label ? { 'aria-label': label } : {}) },
