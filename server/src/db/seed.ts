@@ -1,5 +1,6 @@
 import type { Kysely } from 'kysely';
 import { hashPassword } from '../passwords';
+import { exclusively } from './portable';
 import type { Database } from './schema';
 import { toStored, type AsReceived } from './values';
 
@@ -216,15 +217,23 @@ const partyNotes: Record<number, string[]> = {
 };
 
 /** Fills an empty database with the demo data; a database that has kitchens is left alone. */
-export async function seedDemoData(db: Kysely<Database>, demoPassword: string): Promise<boolean> {
+async function isEmpty(db: Kysely<Database>): Promise<boolean> {
   const existing = await db
     .selectFrom('kitchens')
     .select((eb) => eb.fn.countAll<number>().as('count'))
     .executeTakeFirstOrThrow();
-  if (Number(existing.count) > 0) return false;
+  return Number(existing.count) === 0;
+}
 
+/**
+ * Seeds an empty database. Several instances may start on one database at once: the seed runs
+ * under a lock that only one of them holds at a time, and the others then find it seeded.
+ */
+export async function seedDemoData(db: Kysely<Database>, demoPassword: string): Promise<boolean> {
+  if (!(await isEmpty(db))) return false;
   const passwordHash = await hashPassword(demoPassword);
-  await db.transaction().execute(async (trx) => {
+  return exclusively(db, 'saveta-food-seed', async (trx) => {
+    if (!(await isEmpty(trx))) return false;
     await trx
       .insertInto('customers')
       .values({
@@ -324,6 +333,6 @@ export async function seedDemoData(db: Kysely<Database>, demoPassword: string): 
         .values(partyNotes[key].map((text) => ({ kitchen_id, text })))
         .execute();
     }
+    return true;
   });
-  return true;
 }
