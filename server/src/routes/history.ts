@@ -2,6 +2,7 @@ import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { Type } from 'typebox';
 import type { RouteDeps } from '../app';
 import { fromStored } from '../db/values';
+import { historyLimit } from '../limits';
 import { asReceived, idValue, orderId, rowId } from '../protocol';
 
 export const orgIdBody = Type.Object({ OrgID: idValue });
@@ -32,11 +33,14 @@ const CartOrderItem = Type.Object({
 // The history screens read these lists as they come and look for no failure marker: a
 // customer who does not exist simply has no orders.
 export const historyRoutes: FastifyPluginAsyncTypebox<RouteDeps> = async (app, deps) => {
-  const { db } = deps;
+  const { db, settings } = deps;
 
   app.post(
     '/get_addtocart_order',
-    { schema: { body: orgIdBody, response: { 200: Type.Array(CartOrderRecord) } } },
+    {
+      schema: { body: orgIdBody, response: { 200: Type.Array(CartOrderRecord) } },
+      preHandler: historyLimit(app, settings, 'cart-orders'),
+    },
     async (request) => {
       const customerId = rowId(request.body.OrgID);
       if (customerId === undefined) return [];
@@ -66,7 +70,10 @@ export const historyRoutes: FastifyPluginAsyncTypebox<RouteDeps> = async (app, d
 
   app.post(
     '/get_addtocart_item_by_orderid',
-    { schema: { body: OrderItemsBody, response: { 200: Type.Array(CartOrderItem) } } },
+    {
+      schema: { body: OrderItemsBody, response: { 200: Type.Array(CartOrderItem) } },
+      preHandler: historyLimit(app, settings, 'cart-order-items'),
+    },
     async (request) => {
       const customerId = rowId(request.body.OrgID);
       if (customerId === undefined) return [];
