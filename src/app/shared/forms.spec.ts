@@ -1,10 +1,14 @@
-import { Component } from '@angular/core';
+import { ChangeDetectionStrategy, Component } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
 import { FormControl, FormGroup, Validators } from '@angular/forms';
 
 import { filled, validity } from './forms';
 
-@Component({ selector: 'app-validity-host', template: '' })
+@Component({
+  selector: 'app-validity-host',
+  template: '',
+  changeDetection: ChangeDetectionStrategy.OnPush,
+})
 class ValidityHost {
   readonly form = new FormGroup({
     name: new FormControl('', { nonNullable: true, validators: Validators.required }),
