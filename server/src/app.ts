@@ -14,6 +14,7 @@ import { cartOrdersRoutes } from './routes/cart-orders';
 import { historyRoutes } from './routes/history';
 import { menuRoutes } from './routes/menu';
 import { registerSite } from './routes/site';
+import { subscriptionRoutes } from './routes/subscriptions';
 import type { Settings } from './settings';
 import type { SmsGateway } from './sms';
 
@@ -119,6 +120,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   await app.register(menuRoutes, deps);
   await app.register(cartOrdersRoutes, deps);
   await app.register(historyRoutes, deps);
+  await app.register(subscriptionRoutes, deps);
   await registerSite(app, deps);
   return app;
 }

@@ -68,13 +68,13 @@ describe('the demo seed', () => {
         .orderBy('position')
         .execute();
       expect(days.map((row) => row.days)).toEqual([
+        'Sunday',
         'Monday',
         'Tuesday',
         'Wednesday',
         'Thursday',
         'Friday',
         'Saturday',
-        'Sunday',
       ]);
     }
   });

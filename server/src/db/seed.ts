@@ -1,5 +1,6 @@
 import type { Kysely } from 'kysely';
 import { hashPassword } from '../passwords';
+import { localDate } from '../protocol';
 import type { Database } from './schema';
 import { toStored, type AsReceived } from './values';
 
@@ -122,57 +123,124 @@ const notes: Record<number, string[]> = {
   ],
 };
 
+// Subscriptions and weekly menu. Each kitchen has one rate and one package price as a decimal
+// text, and one empty weekly cell, so that those roads are walkable with the demo data.
+
 const thalis: Record<number, { thali_name: string; thali_menu: string; price: AsReceived }[]> = {
   1: [
-    { thali_name: 'Mini Thali', thali_menu: '2 chapati, dal, rice, 1 sabzi', price: 80 },
+    { thali_name: 'Mini Thali', thali_menu: '2 chapati, dal, rice, 1 sabzi', price: '99.50' },
     {
       thali_name: 'Full Thali',
       thali_menu: '4 chapati, dal, rice, 2 sabzi, salad, sweet',
-      price: '120',
+      price: 120,
     },
   ],
   2: [
-    { thali_name: 'Jain Thali', thali_menu: '3 phulka, dal, rice, 1 sabzi, no onion', price: 90 },
+    {
+      thali_name: 'Jain Thali',
+      thali_menu: '3 phulka, dal, rice, 1 sabzi, no onion',
+      price: '99.50',
+    },
     {
       thali_name: 'Maharashtrian Thali',
       thali_menu: '3 bhakri, pithla, rice, thecha, 1 sabzi',
-      price: '110',
+      price: 110,
     },
   ],
 };
 
 const packages: Record<number, { quantity: AsReceived; price: AsReceived; menu: string }[]> = {
   1: [
-    { quantity: 15, price: 1500, menu: 'Veg tiffin: 3 chapati, dal, rice, 1 sabzi' },
-    { quantity: 30, price: '2850', menu: 'Veg tiffin: 3 chapati, dal, rice, 1 sabzi' },
+    { quantity: 10, price: 900, menu: 'Veg tiffin: 3 chapati, dal, rice, 1 sabzi' },
+    { quantity: 20, price: '1750.50', menu: 'Veg tiffin: 3 chapati, dal, rice, 1 sabzi' },
+    { quantity: '30', price: '2550', menu: 'Veg tiffin: 3 chapati, dal, rice, 1 sabzi' },
   ],
   2: [
     { quantity: 10, price: 1100, menu: 'Home tiffin: 4 chapati, 2 sabzi, salad' },
-    { quantity: 26, price: '2600', menu: 'Home tiffin: 4 chapati, 2 sabzi, salad' },
+    { quantity: 20, price: '1750.50', menu: 'Home tiffin: 4 chapati, 2 sabzi, salad' },
+    { quantity: 26, price: 2600, menu: 'Home tiffin: 4 chapati, 2 sabzi, salad' },
   ],
 };
 
-const week = ['Monday', 'Tuesday', 'Wednesday', 'Thursday', 'Friday', 'Saturday', 'Sunday'];
+const week = ['Sunday', 'Monday', 'Tuesday', 'Wednesday', 'Thursday', 'Friday', 'Saturday'];
+// Sunday evening is the kitchens' day off: an empty cell.
 const weeklyMenus: Record<number, [string, string][]> = {
   1: [
+    ['Special thali with sweet', ''],
     ['Chapati, aloo gobi, dal, rice', 'Khichdi, kadhi, papad'],
     ['Chapati, bhindi, dal, rice', 'Paratha, paneer bhurji'],
     ['Chapati, chole, jeera rice', 'Dal khichdi, salad'],
     ['Chapati, mix veg, dal, rice', 'Pav bhaji'],
     ['Chapati, rajma, rice', 'Veg pulao, raita'],
     ['Puri, bhaji, dal, rice', 'Thalipeeth, curd'],
-    ['Special thali with sweet', 'Masala dosa, chutney'],
   ],
   2: [
+    ['Shrikhand puri, batata bhaji', ''],
     ['Bhakri, pithla, rice', 'Chapati, matki usal'],
     ['Chapati, shev bhaji, rice', 'Varan bhaat, papad'],
     ['Chapati, vangi bhaji, dal, rice', 'Sabudana khichdi'],
     ['Chapati, batata bhaji, amti, rice', 'Misal pav'],
     ['Chapati, palak paneer, rice', 'Masale bhaat, kadhi'],
     ['Puran poli, katachi amti, rice', 'Chapati, besan pithla'],
-    ['Shrikhand puri, batata bhaji', 'Zunka bhakri'],
   ],
 };
+
+const daysAgo = (days: number) => new Date(Date.now() - days * 24 * 60 * 60 * 1000);
+
+/** The demo customer's past tiffin and thali plans, so that My orders has them on a fresh start. */
+async function seedSubscriptionOrders(trx: Kysely<Database>): Promise<void> {
+  const customer = await trx
+    .selectFrom('customers')
+    .select('id')
+    .where('mobile', '=', demoCustomer.mobile)
+    .executeTakeFirstOrThrow();
+  const kitchen = await trx
+    .selectFrom('kitchens')
+    .select(['id', 'mobile'])
+    .where('pincode', '=', demoKitchens[0].pincode)
+    .executeTakeFirstOrThrow();
+  const common = {
+    customer_id: customer.id,
+    kitchen_id: kitchen.id,
+    session: 'Lunch 12-2 PM',
+    location: 'Model Colony',
+    address: 'Flat 4, Sai Heights, Model Colony, Pune',
+    status: 'Active',
+    mobile: toStored(demoCustomer.mobile),
+    adminmobile: toStored(kitchen.mobile),
+  };
+  const tiffin = packages[demoKitchens[0].id][1];
+  await trx
+    .insertInto('tiffin_orders')
+    .values({
+      ...common,
+      quantity: toStored(tiffin.quantity),
+      price: toStored(tiffin.price),
+      menu: tiffin.menu,
+      total_paid_amount: toStored(tiffin.price),
+      payment_id: 'pay_demo_tiffin_0001',
+      start_date: localDate(daysAgo(20)),
+      remain_quantity: toStored(tiffin.quantity),
+      created_at: daysAgo(21).toISOString(),
+    })
+    .execute();
+  const thali = thalis[demoKitchens[0].id][0];
+  await trx
+    .insertInto('thali_orders')
+    .values({
+      ...common,
+      thali_name: thali.thali_name,
+      quantity: toStored(2),
+      price: toStored(thali.price),
+      menu: thali.thali_menu,
+      total_paid_amount: toStored(199),
+      payment_id: 'pay_demo_thali_0001',
+      start_date: localDate(daysAgo(6)),
+      remain_quantity: toStored(2),
+      created_at: daysAgo(7).toISOString(),
+    })
+    .execute();
+}
 
 const partyMenus: Record<
   number,
@@ -324,6 +392,8 @@ export async function seedDemoData(db: Kysely<Database>, demoPassword: string): 
         .values(partyNotes[key].map((text) => ({ kitchen_id, text })))
         .execute();
     }
+
+    await seedSubscriptionOrders(trx);
   });
   return true;
 }
