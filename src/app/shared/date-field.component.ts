@@ -71,11 +71,14 @@ export const notBeforeToday: ValidatorFn = (control: AbstractControl): Validatio
     }
     ion-modal.date-picker {
       --width: min(350px, 100vw);
-      --height: 300px;
+      --height: 264px;
       --border-radius: 8px;
     }
     ion-datetime {
       --background: #fff;
+      /* The picked values and buttons are green text on white: the deeper green reads. */
+      --ion-color-primary: var(--saveta-green-text);
+      --ion-color-primary-rgb: 47, 106, 18;
       width: 100%;
       min-width: 0;
     }
