@@ -79,7 +79,10 @@ export async function pickDate(page: Page, label: string, date: PickedDate): Pro
 
 /** What the date field `label` shows. */
 export function dateShown(page: Page, label: string) {
-  return page.locator('app-date-field', { hasText: label }).getByTestId('date-value');
+  return page
+    .locator('app-date-field')
+    .filter({ hasText: label, visible: true })
+    .getByTestId('date-value');
 }
 
 /** Fills the thali plan form of the subscription tab. */

@@ -41,21 +41,24 @@ export const notBeforeToday: ValidatorFn = (control: AbstractControl): Validatio
         {{ shown() }}
       </span>
     </ion-item>
-    <ion-modal class="date-picker" [isOpen]="picking()" (didDismiss)="closed()">
-      <ng-template>
-        <ion-datetime
-          presentation="date"
-          [preferWheel]="true"
-          locale="en-GB"
-          [min]="earliest()"
-          [max]="latest"
-          [value]="value() || earliest()"
-          [showDefaultButtons]="true"
-          [attr.aria-label]="label()"
-          (ionChange)="picked($event.detail.value)"
-        />
-      </ng-template>
-    </ion-modal>
+    <!-- In the page only while picking: an idle modal element would count as an open dialog. -->
+    @if (picking()) {
+      <ion-modal class="date-picker" [isOpen]="true" (didDismiss)="closed()">
+        <ng-template>
+          <ion-datetime
+            presentation="date"
+            [preferWheel]="true"
+            locale="en-GB"
+            [min]="earliest()"
+            [max]="latest"
+            [value]="value() || earliest()"
+            [showDefaultButtons]="true"
+            [attr.aria-label]="label()"
+            (ionChange)="picked($event.detail.value)"
+          />
+        </ng-template>
+      </ion-modal>
+    }
   `,
   styles: `
     :host {
