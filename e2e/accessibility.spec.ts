@@ -11,6 +11,16 @@ import {
   payNow,
 } from './helpers/cart';
 import { choosePincode, loginAs, openLogin } from './helpers/login';
+import {
+  chooseOption,
+  fillDelivery as fillPlanDelivery,
+  fillThaliPlan,
+  KOTHRUD_PLANS,
+  MONTHS,
+  nextYearDate,
+  openSubscriptions,
+  pickDate,
+} from './helpers/subscriptions';
 import { digitBox, fillSignup, openSignup, submitSignupForCode, typeCode } from './helpers/signup';
 
 test.describe('accessibility', () => {
@@ -62,5 +72,48 @@ test.describe('accessibility', () => {
     await page.getByRole('button', { name: 'SUBMIT' }).click();
     await expect(page.getByText('Welcome!')).toBeVisible();
     await expectAccessible(page, 'welcome');
+  });
+
+  test('the subscription and weekly menu screens', async ({ page }) => {
+    await loginAs(page);
+    await page.getByRole('tab', { name: 'Weekly Menu' }).click();
+    await expect(page.getByTestId('weekly-row')).toHaveCount(7);
+    await expectAccessible(page, 'weekly menu');
+
+    await openSubscriptions(page);
+    await expectAccessible(page, 'subscription');
+
+    const start = nextYearDate();
+    await page.getByRole('button', { name: /^Start Date/ }).click();
+    await expect(page.locator('ion-datetime')).toBeVisible();
+    await expect(
+      page.locator('ion-picker-column.month-column ion-picker-column-option', {
+        hasText: MONTHS[new Date().getMonth()],
+      }),
+    ).toBeVisible();
+    await expectAccessible(page, 'start date picker');
+    await page.locator('ion-datetime').getByRole('button', { name: 'Cancel' }).click();
+    await expect(page.locator('ion-datetime')).toHaveCount(0);
+
+    await fillThaliPlan(page, {
+      thali: KOTHRUD_PLANS.decimalThali.name,
+      quantity: '2',
+      start,
+      session: KOTHRUD_PLANS.lunch,
+    });
+    await expectAccessible(page, 'subscription filled');
+    await page.getByRole('button', { name: 'PROCEED NOW' }).click();
+    await expect(page.locator('app-tabs')).toBeHidden();
+    await fillPlanDelivery(page, 'Karve Nagar', 'Flat 4, Shanti Apartments');
+    await expectAccessible(page, 'thali order');
+
+    await page.getByRole('button', { name: 'Close' }).click();
+    await expect(page.getByTestId('package-row').first()).toBeVisible();
+    await page.getByTestId('package-row').first().getByRole('button', { name: 'PAY NOW' }).click();
+    await expect(page.locator('app-tabs')).toBeHidden();
+    await pickDate(page, 'Start Date', start);
+    await chooseOption(page, 'Session', KOTHRUD_PLANS.dinner);
+    await fillPlanDelivery(page, 'Karve Nagar', 'Flat 4, Shanti Apartments');
+    await expectAccessible(page, 'tiffin order');
   });
 });

@@ -43,7 +43,12 @@ export const notBeforeToday: ValidatorFn = (control: AbstractControl): Validatio
     </ion-item>
     <!-- In the page only while picking: an idle modal element would count as an open dialog. -->
     @if (picking()) {
-      <ion-modal class="date-picker" [isOpen]="true" (didDismiss)="closed()">
+      <ion-modal
+        class="date-picker"
+        [isOpen]="true"
+        [attr.aria-label]="label()"
+        (didDismiss)="closed()"
+      >
         <ng-template>
           <ion-datetime
             presentation="date"
