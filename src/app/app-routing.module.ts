@@ -1,6 +1,6 @@
 import { Routes } from '@angular/router';
 
-import { requireSession } from './session.guard';
+import { requireCart, requireSession } from './session.guard';
 
 /**
  * Every screen of the app, by route string. There is deliberately no catch-all:
@@ -39,13 +39,13 @@ export const routes: Routes = [
   },
   {
     path: 'addtocartdetails',
-    canActivate: [requireSession('customer', 'kitchen')],
+    canActivate: [requireSession('customer', 'kitchen'), requireCart],
     loadComponent: () =>
       import('./addtocartdetails/addtocartdetails.page').then((m) => m.AddtocartdetailsPage),
   },
   {
     path: 'addcartaddress',
-    canActivate: [requireSession('customer', 'kitchen')],
+    canActivate: [requireSession('customer', 'kitchen'), requireCart],
     loadComponent: () =>
       import('./addcartaddress/addcartaddress.page').then((m) => m.AddcartaddressPage),
   },

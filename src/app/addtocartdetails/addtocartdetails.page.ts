@@ -55,6 +55,8 @@ export class AddtocartdetailsPage implements ViewWillEnter {
 
   ionViewWillEnter(): void {
     this.selectedItems.set(reviewOrder(this.cart.getcartdata()));
+    // Back from the receipt, or a typed address: there is nothing to review.
+    if (this.selectedItems().length === 0) void this.nav.navigateRoot('tabs/tab1');
   }
 
   increment_quantity(line: CartEntry): void {
