@@ -45,6 +45,20 @@ module.exports = tseslint.config(
     extends: [eslint.configs.recommended, ...tseslint.configs.recommended],
   },
   {
+    // Type-aware rules: a promise nobody awaits loses its failure (a toast never shown, an
+    // order never known to have failed). Each file is checked with its own tsconfig.
+    files: ['src/**/*.ts', 'server/**/*.ts', 'e2e/**/*.ts', '*.ts'],
+    languageOptions: {
+      parserOptions: {
+        projectService: { allowDefaultProject: ['*.config.ts'] },
+        tsconfigRootDir: __dirname,
+      },
+    },
+    rules: {
+      '@typescript-eslint/no-floating-promises': 'error',
+    },
+  },
+  {
     files: ['scripts/**/*.mjs', 'bench/**/*.mjs'],
     extends: [eslint.configs.recommended],
     languageOptions: {

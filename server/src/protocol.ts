@@ -1,57 +1,63 @@
-// Shapes and schema pieces that several route files share.
+import { Type, type Static, type TSchema } from 'typebox';
 
-export type StatusAnswer = [{ STATUS: 'Success' | 'Fail' | 'Exist'; message?: string }];
+// Wire shapes and schema pieces that several route files share. Each is defined once: the
+// schema validates (or serialises) and `Static` gives its type.
+
+export const StatusRecord = Type.Object({
+  STATUS: Type.Union([Type.Literal('Success'), Type.Literal('Fail'), Type.Literal('Exist')]),
+  message: Type.Optional(Type.String()),
+});
+export const StatusAnswer = Type.Tuple([StatusRecord]);
+export type StatusAnswer = Static<typeof StatusAnswer>;
 
 export const success = (): StatusAnswer => [{ STATUS: 'Success' }];
 export const fail = (message?: string): StatusAnswer =>
   message === undefined ? [{ STATUS: 'Fail' }] : [{ STATUS: 'Fail', message }];
 export const exist = (): StatusAnswer => [{ STATUS: 'Exist' }];
 
+/** An answer that is a list of records, or the one-element Fail list when the lookup misses. */
+export const listOrStatus = <T extends TSchema>(record: T) =>
+  Type.Union([Type.Array(record), StatusAnswer]);
+
 /** Mobile numbers travel as JSON numbers of ten digits, the first 6 to 9. */
-export const mobileNumber = { type: 'integer', minimum: 6000000000, maximum: 9999999999 } as const;
+export const mobileNumber = Type.Integer({ minimum: 6000000000, maximum: 9999999999 });
 
 /** An id "as the backend sent it": we send numbers, and accept the same digits as text. */
-export const idValue = {
-  anyOf: [{ type: 'integer' }, { type: 'string', pattern: '^[0-9]{1,15}$' }],
-} as const;
+export const idValue = Type.Union([Type.Integer(), Type.String({ pattern: '^[0-9]{1,15}$' })]);
+export type IdValue = Static<typeof idValue>;
 
 /** A value held "as received" elsewhere: a number, or a text of digits. */
-export const digitsValue = {
-  anyOf: [
-    { type: 'integer', minimum: 0 },
-    { type: 'string', pattern: '^[0-9]{1,15}$' },
-  ],
-} as const;
+export const digitsValue = Type.Union([
+  Type.Integer({ minimum: 0 }),
+  Type.String({ pattern: '^[0-9]{1,15}$' }),
+]);
 
 /** A rupee amount or price: a JSON number or a decimal text such as "45.50". */
-export const moneyValue = {
-  anyOf: [
-    { type: 'number', minimum: 0 },
-    { type: 'string', pattern: '^[0-9]{1,9}(\\.[0-9]{1,2})?$' },
-  ],
-} as const;
+export const moneyValue = Type.Union([
+  Type.Number({ minimum: 0 }),
+  Type.String({ pattern: '^[0-9]{1,9}(\\.[0-9]{1,2})?$' }),
+]);
+
+/** A value passed on "as received" in an answer: a JSON number or a text, never re-typed. */
+export const asReceived = Type.Union([Type.Number(), Type.String()]);
 
 /** The order id of a cart order: a text of six digits, a leading 0 kept. */
-export const orderId = { type: 'string', pattern: '^[0-9]{6}$' } as const;
+export const orderId = Type.String({ pattern: '^[0-9]{6}$' });
 
-export const text = (maxLength: number, minLength = 0) =>
-  ({ type: 'string', minLength, maxLength }) as const;
+export const text = (maxLength: number, minLength = 0) => Type.String({ minLength, maxLength });
 
 /** A text that is kept in the database: PostgreSQL cannot hold U+0000 in a text, so none may. */
 export const storedText = (maxLength: number, minLength = 0) =>
-  ({ ...text(maxLength, minLength), pattern: '^[^\\u0000]*$' }) as const;
+  Type.String({ minLength, maxLength, pattern: '^[^\\u0000]*$' });
 
-export const memIdBody = {
-  type: 'object',
-  required: ['MemID'],
-  properties: { MemID: idValue },
-} as const;
+export const memIdBody = Type.Object({ MemID: idValue });
+export type MemIdBody = Static<typeof memIdBody>;
 
 /** The largest integer a column holds in either database (PostgreSQL's integer). */
 const largestInteger = 2147483647;
 
 /** A count of dishes: a whole number from 1 that fits the column. */
-export const countValue = { type: 'integer', minimum: 1, maximum: largestInteger } as const;
+export const countValue = Type.Integer({ minimum: 1, maximum: largestInteger });
 
 /** The row id that an id value names, or undefined when it cannot name a row. */
 export function rowId(value: number | string): number | undefined {
@@ -59,8 +65,22 @@ export function rowId(value: number | string): number | undefined {
   return Number.isSafeInteger(id) && id >= 1 && id <= largestInteger ? id : undefined;
 }
 
-/** "yyyy-MM-dd" in the server's local time. */
-export function localDate(instant: Date): string {
-  const pad = (n: number) => String(n).padStart(2, '0');
-  return `${instant.getFullYear()}-${pad(instant.getMonth() + 1)}-${pad(instant.getDate())}`;
+const dayFormats = new Map<string, Intl.DateTimeFormat>();
+
+/** "yyyy-MM-dd" of the calendar day that `instant` falls on in `timeZone`, not the host's. */
+export function serviceDate(instant: Date, timeZone: string): string {
+  let format = dayFormats.get(timeZone);
+  if (format === undefined) {
+    // en-CA writes dates as yyyy-MM-dd.
+    format = new Intl.DateTimeFormat('en-CA', {
+      timeZone,
+      year: 'numeric',
+      month: '2-digit',
+      day: '2-digit',
+    });
+    dayFormats.set(timeZone, format);
+  }
+  const parts = format.formatToParts(instant);
+  const part = (type: string) => parts.find((entry) => entry.type === type)?.value;
+  return `${part('year')}-${part('month')}-${part('day')}`;
 }

@@ -19,6 +19,8 @@ export interface Settings {
   seedDemo: boolean;
   demoPassword: string;
   logLevel: string;
+  /** The IANA zone whose calendar day dates an order. */
+  timeZone: string;
 }
 
 const logLevels = ['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent'];
@@ -86,6 +88,18 @@ function flag(env: Env, name: string, fallback: boolean): boolean {
   throw new SettingsError(`${name} must be true or false, got "${raw}"`);
 }
 
+function timeZone(env: Env): string {
+  const zone = text(env, 'TIME_ZONE', 'Asia/Kolkata');
+  try {
+    new Intl.DateTimeFormat('en-US', { timeZone: zone });
+    return zone;
+  } catch {
+    throw new SettingsError(
+      `TIME_ZONE must be an IANA time zone such as Asia/Kolkata, got "${zone}"`,
+    );
+  }
+}
+
 /** Reads and checks every setting once; a bad one throws a SettingsError naming it. */
 export function readSettings(env: Env): Settings {
   const databaseUrl = optional(env, 'DATABASE_URL');
@@ -125,5 +139,6 @@ export function readSettings(env: Env): Settings {
     seedDemo: flag(env, 'SEED_DEMO', true),
     demoPassword: text(env, 'DEMO_PASSWORD', 'saveta123'),
     logLevel,
+    timeZone: timeZone(env),
   };
 }

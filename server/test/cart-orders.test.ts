@@ -1,13 +1,14 @@
 import { sql } from 'kysely';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { isPostgres } from '../src/db/portable';
-import { localDate } from '../src/protocol';
+import { serviceDate } from '../src/protocol';
 import { maxOrderLines } from '../src/routes/cart-orders';
 import { counts, makeTestApp, post, type TestApp } from './helpers';
 
 let t: TestApp;
 const largestCount = 2147483647;
-const clock = new Date(2026, 2, 5, 23, 59, 30); // local time: the order date is the local day
+// Late in the day in India (the default TIME_ZONE): the order date is that day, whatever the host's.
+const clock = new Date('2026-03-05T23:59:30+05:30');
 beforeAll(async () => {
   t = await makeTestApp({ now: () => clock });
 });
@@ -126,7 +127,7 @@ describe('POST /user_add_to_cart_order', () => {
   it('takes the largest count that a column holds', async () => {
     const { header, lines } = order();
     const body = [
-      { ...header, total_item_quantity: largestCount },
+      { ...header, total_item_quantity: 1, total_paid_amount: 120 * largestCount },
       { ...lines[0], quantity: largestCount },
     ];
     expect((await post(t.app, '/user_add_to_cart_order', body)).json).toEqual([
@@ -138,7 +139,7 @@ describe('POST /user_add_to_cart_order', () => {
       .select(['total_item_quantity', 'quantity'])
       .where('paymentid', '=', header.paymentid)
       .execute();
-    expect(stored).toEqual([{ total_item_quantity: largestCount, quantity: largestCount }]);
+    expect(stored).toEqual([{ total_item_quantity: 1, quantity: largestCount }]);
   });
 
   it('stores one order when the same payment arrives several times at once', async () => {
@@ -147,6 +148,64 @@ describe('POST /user_add_to_cart_order', () => {
       Array.from({ length: 6 }, () => post(t.app, '/user_add_to_cart_order', body)),
     );
     expect(answers).toEqual(Array(6).fill({ status: 200, json: [{ STATUS: 'Success' }] }));
+    const after = await counts(t.db);
+    expect(after.cart_orders).toBe(before.cart_orders + 1);
+    expect(after.cart_order_lines).toBe(before.cart_order_lines + 2);
+  });
+
+  // A payment id names one order: the same order again is fine, another order under it is not.
+  const repeats: [string, (body: Record<string, unknown>[]) => Record<string, unknown>[]][] = [
+    ['another address', (body) => [{ ...body[0], address: 'Flat 9, Pune' }, body[1], body[2]]],
+    ['another order id', (body) => body.map((part) => ({ ...part, orderid: '654321' }))],
+    [
+      'another cart',
+      (body) => [{ ...body[0], total_item_quantity: 1, total_paid_amount: 240 }, body[1]],
+    ],
+    [
+      'a price sent as another JSON type',
+      (body) => [body[0], body[1], { ...body[2], actual_price: 45.5 }],
+    ],
+  ];
+  it.each(repeats)(
+    'answers 409 Fail for a paid payment id with %s and stores nothing',
+    async (_case, change) => {
+      const { body } = order();
+      expect((await post(t.app, '/user_add_to_cart_order', body)).status).toBe(200);
+      const stored = await counts(t.db);
+      const response = await post(t.app, '/user_add_to_cart_order', change(body));
+      expect(response).toEqual({
+        status: 409,
+        json: [{ STATUS: 'Fail', message: expect.any(String) }],
+      });
+      expect(await counts(t.db)).toEqual(stored);
+      // The order first stored still answers its own repeat with Success.
+      expect((await post(t.app, '/user_add_to_cart_order', body)).json).toEqual([
+        { STATUS: 'Success' },
+      ]);
+    },
+  );
+
+  it('answers Success for a repeat whose keys come in another order', async () => {
+    const { body } = order();
+    expect((await post(t.app, '/user_add_to_cart_order', body)).status).toBe(200);
+    const reordered = body.map((part) => Object.fromEntries(Object.entries(part).reverse()));
+    expect(await post(t.app, '/user_add_to_cart_order', reordered)).toEqual({
+      status: 200,
+      json: [{ STATUS: 'Success' }],
+    });
+    expect((await counts(t.db)).cart_orders).toBe(before.cart_orders + 1);
+  });
+
+  it('stores one of two different orders posted at once under one payment id', async () => {
+    const { body } = order({ paymentid: 'pay_two_carts_at_once' });
+    const other = [{ ...body[0], address: 'Flat 9, Pune' }, body[1], body[2]];
+    const answers = await Promise.all(
+      [body, other, body, other].map((attempt) => post(t.app, '/user_add_to_cart_order', attempt)),
+    );
+    const statuses = answers.map((answer) => answer.status);
+    // Whichever came first is kept; its repeat succeeds and the other order gets 409.
+    expect([...statuses].sort()).toEqual([200, 200, 409, 409]);
+    expect(statuses[0]).toBe(statuses[2]);
     const after = await counts(t.db);
     expect(after.cart_orders).toBe(before.cart_orders + 1);
     expect(after.cart_order_lines).toBe(before.cart_order_lines + 2);
@@ -203,6 +262,23 @@ describe('POST /user_add_to_cart_order', () => {
     ['a header with a 12-hour time', (body) => [{ ...body[0], timesend: '2:05 PM' }, body[1]]],
     ['a header with another status', (body) => [{ ...body[0], status: 'Delivered' }, body[1]]],
     ['a header without paymentid', (body) => [{ ...body[0], paymentid: undefined }, body[1]]],
+    [
+      'a quantity that counts the dishes',
+      (body) => [{ ...body[0], total_item_quantity: 3 }, body[1], body[2]],
+    ],
+    ['one line fewer than counted', (body) => [body[0], body[1]]],
+    ['an amount of one rupee', (body) => [{ ...body[0], total_paid_amount: 1 }, body[1], body[2]]],
+    ['an amount of 0', (body) => [{ ...body[0], total_paid_amount: 0 }, body[1], body[2]]],
+    ['an amount of 1e308', (body) => [{ ...body[0], total_paid_amount: 1e308 }, body[1], body[2]]],
+    // 120 × 2 + 45.50 is 285.5 exactly; a float sum off in the last digit is not that.
+    [
+      'an amount a paisa short',
+      (body) => [{ ...body[0], total_paid_amount: 285.49 }, body[1], body[2]],
+    ],
+    [
+      'an amount off in the last binary digit',
+      (body) => [{ ...body[0], total_paid_amount: 285.50000000000006 }, body[1], body[2]],
+    ],
     ['an object instead of a list', (body) => body[0]],
     ['an empty list', () => []],
     [
@@ -220,6 +296,28 @@ describe('POST /user_add_to_cart_order', () => {
     expect(response.statusCode).toBe(400);
     expect(response.json()).toEqual([{ STATUS: 'Fail', message: expect.any(String) }]);
     expect(await counts(t.db)).toEqual(before);
+  });
+
+  it.each([
+    ['0.1 × 3', [{ actual_price: '0.10', quantity: 3 }], 0.3],
+    [
+      '1,234.50 × 7 and 0.05 × 1',
+      [
+        { actual_price: 1234.5, quantity: 7 },
+        { actual_price: '0.05', quantity: 1 },
+      ],
+      8641.55,
+    ],
+  ])('takes an amount that is the exact decimal sum of %s', async (_case, prices, total) => {
+    const { header, lines } = order();
+    const body = [
+      { ...header, total_item_quantity: prices.length, total_paid_amount: total },
+      ...prices.map((price, index) => ({ ...lines[0], title: `Dish ${index}`, ...price })),
+    ];
+    expect(await post(t.app, '/user_add_to_cart_order', body)).toEqual({
+      status: 200,
+      json: [{ STATUS: 'Success' }],
+    });
   });
 
   it('stores nothing of an order whose line the database refuses, and hides why', async () => {
@@ -261,12 +359,44 @@ describe('POST /user_add_to_cart_order', () => {
   });
 });
 
-describe('localDate', () => {
+describe('serviceDate', () => {
   it.each([
-    [new Date(2026, 0, 1, 0, 0, 0), '2026-01-01'],
-    [new Date(2026, 11, 31, 23, 59, 59), '2026-12-31'],
-    [new Date(2024, 1, 29, 12, 0, 0), '2024-02-29'],
-  ])('writes %s as %s', (instant, expected) => {
-    expect(localDate(instant)).toBe(expected);
+    ['2026-01-01T00:00:00+05:30', 'Asia/Kolkata', '2026-01-01'],
+    ['2026-12-31T23:59:59+05:30', 'Asia/Kolkata', '2026-12-31'],
+    ['2024-02-29T12:00:00Z', 'Asia/Kolkata', '2024-02-29'],
+    // 00:30 in India is still the day before in UTC and in New York.
+    ['2026-03-05T00:30:00+05:30', 'Asia/Kolkata', '2026-03-05'],
+    ['2026-03-05T00:30:00+05:30', 'UTC', '2026-03-04'],
+    ['2026-03-05T00:30:00+05:30', 'America/New_York', '2026-03-04'],
+  ])('writes %s in %s as %s', (instant, zone, expected) => {
+    expect(serviceDate(new Date(instant), zone)).toBe(expected);
+  });
+});
+
+describe('the order date', () => {
+  // 00:30 in India is 19:00 UTC of the day before: a UTC host must still date it in India.
+  const halfPastMidnightInIndia = new Date('2026-03-05T00:30:00+05:30');
+  it.each([
+    [undefined, '2026-03-05'],
+    ['Asia/Kolkata', '2026-03-05'],
+    ['UTC', '2026-03-04'],
+    ['America/Los_Angeles', '2026-03-04'],
+  ])('is the day in TIME_ZONE=%s: %s', async (zone, expected) => {
+    const zoned = await makeTestApp({
+      now: () => halfPastMidnightInIndia,
+      env: zone === undefined ? {} : { TIME_ZONE: zone },
+    });
+    try {
+      const { header, body } = order();
+      expect((await post(zoned.app, '/user_add_to_cart_order', body)).status).toBe(200);
+      const stored = await zoned.db
+        .selectFrom('cart_orders')
+        .select('order_date')
+        .where('paymentid', '=', header.paymentid)
+        .executeTakeFirstOrThrow();
+      expect(stored.order_date).toBe(expected);
+    } finally {
+      await zoned.close();
+    }
   });
 });

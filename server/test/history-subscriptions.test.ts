@@ -118,6 +118,33 @@ describe('the demo customer on a fresh start', () => {
     expect(order).toMatchObject({ ...expected, status: 'Active', OrgID: demo });
     expect(String(order.start_date) < new Date().toISOString().slice(0, 10)).toBe(true);
   });
+  it.each([
+    ['/get_tiffin_order', '/add_monthly_tiffin_order_by_user'],
+    ['/get_thali_order', '/add_monthly_thali_order_by_user'],
+  ])(
+    'holds the payment of its %s plan: the same order again is one order, another is 409',
+    async (path, orderPath) => {
+      const [seeded] = await history(path, demo);
+      // The order body is the history record without its row id, the name under the order's key.
+      const { thali_name, ...fields } = seeded;
+      delete fields.ID;
+      const body = {
+        ...(thali_name === undefined ? {} : { thaliname: thali_name }),
+        ...fields,
+        mobile: 9876543210,
+        adminmobile: 9822000001,
+      };
+      expect(await post(t.app, orderPath, body)).toEqual({
+        status: 200,
+        json: [{ STATUS: 'Success' }],
+      });
+      expect(await post(t.app, orderPath, { ...body, address: 'Elsewhere, Pune' })).toMatchObject({
+        status: 409,
+        json: [{ STATUS: 'Fail' }],
+      });
+      expect(await history(path, demo)).toEqual([seeded]);
+    },
+  );
 });
 
 describe('POST /get_tiffin_order', () => {

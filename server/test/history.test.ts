@@ -1,9 +1,10 @@
+import Big from 'big.js';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { makeTestApp, post, type TestApp } from './helpers';
 
 let t: TestApp;
-// Local time, late in the day: the order date is the server's local calendar day.
-let clock = new Date(2026, 2, 5, 23, 59, 30);
+// Late in the day in India (the default TIME_ZONE): the order date is the day there.
+let clock = new Date('2026-03-05T23:59:30+05:30');
 const later = (minutes: number) => {
   clock = new Date(clock.getTime() + minutes * 60_000);
 };
@@ -51,7 +52,6 @@ async function placeOrder(
     orderid?: string;
     paymentid?: string;
     dishes?: Dish[];
-    total?: number;
     timesend?: string;
   } = {},
 ) {
@@ -62,7 +62,9 @@ async function placeOrder(
   const header = {
     OrgID,
     mobile: 9876543210,
-    total_paid_amount: options.total ?? 285.5,
+    total_paid_amount: dishes
+      .reduce((sum, dish) => sum.plus(new Big(dish.actual_price).times(dish.quantity)), new Big(0))
+      .toNumber(),
     paymentid: options.paymentid ?? `pay_history_${paymentCounter}`,
     location: 'Model Colony',
     address: 'Flat 4, Sai Heights, Pune',
@@ -117,9 +119,9 @@ describe('POST /get_addtocart_order', () => {
 
   it('lists the newest order first', async () => {
     later(60);
-    const first = await placeOrder({ total: 120, dishes: [vegThali] });
+    const first = await placeOrder({ dishes: [vegThali] });
     later(1);
-    const second = await placeOrder({ total: 45.5, dishes: [poha] });
+    const second = await placeOrder({ dishes: [poha] });
     const listed = await cartOrders(demo);
     expect(listed.slice(0, 2).map((o) => o.paymentid)).toEqual([second.paymentid, first.paymentid]);
     expect(listed[0]).toMatchObject({ order_date: '2026-03-06', total_item_quantity: 1 });
@@ -139,7 +141,7 @@ describe('POST /get_addtocart_order', () => {
   });
 
   it('lists only the asking customer’s orders', async () => {
-    const theirs = await placeOrder({ OrgID: other, dishes: [poha], total: 45.5 });
+    const theirs = await placeOrder({ OrgID: other, dishes: [poha] });
     const mine = await cartOrders(demo);
     expect(mine.map((o) => o.paymentid)).not.toContain(theirs.paymentid);
     expect(mine.every((o) => o.OrgID === demo)).toBe(true);

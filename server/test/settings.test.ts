@@ -21,6 +21,7 @@ describe('readSettings', () => {
       seedDemo: true,
       demoPassword: 'saveta123',
       logLevel: 'info',
+      timeZone: 'Asia/Kolkata',
     });
   });
 
@@ -41,6 +42,7 @@ describe('readSettings', () => {
       SEED_DEMO: 'false',
       DEMO_PASSWORD: 'x',
       LOG_LEVEL: 'warn',
+      TIME_ZONE: 'Europe/London',
     });
     expect(settings).toMatchObject({
       port: 8301,
@@ -58,6 +60,7 @@ describe('readSettings', () => {
       seedDemo: false,
       demoPassword: 'x',
       logLevel: 'warn',
+      timeZone: 'Europe/London',
     });
   });
 
@@ -77,6 +80,8 @@ describe('readSettings', () => {
     ['MOBILE_RATE_LIMIT', 'many'],
     ['SEED_DEMO', 'maybe'],
     ['LOG_LEVEL', 'loud'],
+    ['TIME_ZONE', 'Mars/Olympus_Mons'],
+    ['TIME_ZONE', 'Kolkata'],
   ])('refuses %s=%s with a message that names it', (name, value) => {
     expect(() => readSettings({ [name]: value })).toThrow(SettingsError);
     expect(() => readSettings({ [name]: value })).toThrow(name);

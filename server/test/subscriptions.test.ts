@@ -85,6 +85,27 @@ describe('the lists of the subscription tab and the weekly menu', () => {
     ]);
   });
 
+  it.each([1, 2])('gives demo kitchen %i what the subscription roads need', async (MemID) => {
+    const decimalText = (value: unknown) => typeof value === 'string' && /\.\d{2}$/.test(value);
+    const packs = (await post(t.app, '/view_subscription_by_MemID', { MemID })).json as {
+      price: unknown;
+    }[];
+    expect(packs).toHaveLength(3);
+    expect(packs.filter((pack) => decimalText(pack.price))).toHaveLength(1);
+    const plates = (await post(t.app, '/getthali_by_MemID', { MemID })).json as {
+      price: unknown;
+    }[];
+    expect(plates.length).toBeGreaterThanOrEqual(2);
+    expect(plates.some((plate) => decimalText(plate.price))).toBe(true);
+    const week = (await post(t.app, '/get_weekly_menu_by_MemID', { MemID })).json as Record<
+      string,
+      string
+    >[];
+    expect(week).toHaveLength(7);
+    const cells = week.flatMap((row) => [row.morning_menu, row.evening_menu]);
+    expect(cells.filter((cell) => cell === '')).toHaveLength(1);
+  });
+
   it.each([
     ['a kitchen that sells no package', () => bareKitchen],
     ['an unknown kitchen', () => 999],

@@ -2,14 +2,16 @@ import { Migrator, type Kysely, type Migration, type MigrationProvider } from 'k
 import * as accountsAndKitchens from './migrations/2026-12-22-01-accounts-and-kitchens';
 import * as menus from './migrations/2026-12-22-02-menus';
 import * as orders from './migrations/2026-12-22-03-orders';
-import * as subscriptionOrderHistory from './migrations/2026-12-23-01-subscription-order-history';
+import * as orderDigests from './migrations/2026-12-23-01-order-digests';
+import * as subscriptionOrderHistory from './migrations/2026-12-23-02-subscription-order-history';
 
 // Listed here rather than read from the folder, so the same code runs under tsx and vitest.
 const migrations: Record<string, Migration> = {
   '2026-12-22-01-accounts-and-kitchens': accountsAndKitchens,
   '2026-12-22-02-menus': menus,
   '2026-12-22-03-orders': orders,
-  '2026-12-23-01-subscription-order-history': subscriptionOrderHistory,
+  '2026-12-23-01-order-digests': orderDigests,
+  '2026-12-23-02-subscription-order-history': subscriptionOrderHistory,
 };
 
 const provider: MigrationProvider = { getMigrations: async () => migrations };

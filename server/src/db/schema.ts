@@ -121,9 +121,11 @@ export interface CartOrdersTable {
   timesaved: string;
   status: string;
   adminmobile: StoredJson;
-  /** "yyyy-MM-dd" in the server's local time, stamped when the order arrives. */
+  /** "yyyy-MM-dd" in the service's TIME_ZONE, stamped when the order arrives. */
   order_date: string;
   created_at: Instant;
+  /** `orderDigest` of the body that placed the order (orders.ts). */
+  body_digest: string | null;
 }
 
 export interface CartOrderLinesTable {
@@ -156,6 +158,7 @@ export interface TiffinOrdersTable {
   mobile: StoredJson;
   adminmobile: StoredJson;
   created_at: Instant;
+  body_digest: string | null;
 }
 
 /** A thali order holds what a tiffin order holds, plus the thali's name. */
@@ -185,6 +188,7 @@ export interface PartyOrdersTable {
   adminmobile: StoredJson;
   status: string;
   created_at: Instant;
+  body_digest: string | null;
 }
 
 export interface SmsOutboxTable {

@@ -1,6 +1,6 @@
 import type { Kysely } from 'kysely';
+import { orderDigest } from '../orders';
 import { hashPassword } from '../passwords';
-import { localDate } from '../protocol';
 import type { Database } from './schema';
 import { toStored, type AsReceived } from './values';
 
@@ -186,6 +186,8 @@ const weeklyMenus: Record<number, [string, string][]> = {
 };
 
 const daysAgo = (days: number) => new Date(Date.now() - days * 24 * 60 * 60 * 1000);
+/** "yyyy-MM-dd" of a past day; a demo start date need not follow the service's time zone. */
+const pastDate = (days: number) => daysAgo(days).toISOString().slice(0, 10);
 
 /** The demo customer's past tiffin and thali plans, so that My orders has them on a fresh start. */
 async function seedSubscriptionOrders(trx: Kysely<Database>): Promise<void> {
@@ -199,44 +201,79 @@ async function seedSubscriptionOrders(trx: Kysely<Database>): Promise<void> {
     .select(['id', 'mobile'])
     .where('pincode', '=', demoKitchens[0].pincode)
     .executeTakeFirstOrThrow();
-  const common = {
-    customer_id: customer.id,
-    kitchen_id: kitchen.id,
+  // Each order as the app would have posted it, so that its digest tells a repeat apart.
+  const sent = {
     session: 'Lunch 12-2 PM',
     location: 'Model Colony',
     address: 'Flat 4, Sai Heights, Model Colony, Pune',
     status: 'Active',
-    mobile: toStored(demoCustomer.mobile),
-    adminmobile: toStored(kitchen.mobile),
+    mobile: demoCustomer.mobile,
+    OrgID: customer.id,
+    MemID: kitchen.id,
+    adminmobile: kitchen.mobile,
   };
-  const tiffin = packages[demoKitchens[0].id][1];
+  const stored = (body: typeof sent) => ({
+    customer_id: customer.id,
+    kitchen_id: kitchen.id,
+    session: body.session,
+    location: body.location,
+    address: body.address,
+    status: body.status,
+    mobile: toStored(body.mobile),
+    adminmobile: toStored(body.adminmobile),
+    body_digest: orderDigest(body),
+  });
+
+  const pack = packages[demoKitchens[0].id][1];
+  const tiffin = {
+    quantity: pack.quantity,
+    price: pack.price,
+    menu: pack.menu,
+    ...sent,
+    total_paid_amount: pack.price,
+    payment_id: 'pay_demo_tiffin_0001',
+    start_date: pastDate(20),
+    remain_quantity: pack.quantity,
+  };
   await trx
     .insertInto('tiffin_orders')
     .values({
-      ...common,
+      ...stored(tiffin),
       quantity: toStored(tiffin.quantity),
       price: toStored(tiffin.price),
       menu: tiffin.menu,
-      total_paid_amount: toStored(tiffin.price),
-      payment_id: 'pay_demo_tiffin_0001',
-      start_date: localDate(daysAgo(20)),
-      remain_quantity: toStored(tiffin.quantity),
+      total_paid_amount: toStored(tiffin.total_paid_amount),
+      payment_id: tiffin.payment_id,
+      start_date: tiffin.start_date,
+      remain_quantity: toStored(tiffin.remain_quantity),
       created_at: daysAgo(21).toISOString(),
     })
     .execute();
-  const thali = thalis[demoKitchens[0].id][0];
+
+  const plate = thalis[demoKitchens[0].id][0];
+  const thali = {
+    thaliname: plate.thali_name,
+    quantity: 2,
+    price: plate.price,
+    menu: plate.thali_menu,
+    ...sent,
+    total_paid_amount: 199,
+    payment_id: 'pay_demo_thali_0001',
+    start_date: pastDate(6),
+    remain_quantity: 2,
+  };
   await trx
     .insertInto('thali_orders')
     .values({
-      ...common,
-      thali_name: thali.thali_name,
-      quantity: toStored(2),
+      ...stored(thali),
+      thali_name: thali.thaliname,
+      quantity: toStored(thali.quantity),
       price: toStored(thali.price),
-      menu: thali.thali_menu,
-      total_paid_amount: toStored(199),
-      payment_id: 'pay_demo_thali_0001',
-      start_date: localDate(daysAgo(6)),
-      remain_quantity: toStored(2),
+      menu: thali.menu,
+      total_paid_amount: toStored(thali.total_paid_amount),
+      payment_id: thali.payment_id,
+      start_date: thali.start_date,
+      remain_quantity: toStored(thali.remain_quantity),
       created_at: daysAgo(7).toISOString(),
     })
     .execute();

@@ -1,8 +1,19 @@
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
+import { Type, type Static } from 'typebox';
 import type { RouteDeps } from '../app';
 import { isUniqueViolation } from '../db/errors';
 import { decoyHash, hashPassword, verifyPassword } from '../passwords';
-import { exist, fail, mobileNumber, storedText, success, text } from '../protocol';
+import {
+  exist,
+  fail,
+  listOrStatus,
+  mobileNumber,
+  StatusAnswer,
+  storedText,
+  success,
+  text,
+} from '../protocol';
 
 /** A registration is accepted only this long after a code was sent to the number. */
 export const codeValidityMs = 15 * 60 * 1000;
@@ -12,9 +23,32 @@ class TooManyRequests extends Error {
   readonly statusCode = 429;
 }
 
-interface MobileBody {
-  mobile: number;
-}
+const MobileBody = Type.Object({ mobile: mobileNumber });
+type MobileBody = Static<typeof MobileBody>;
+const LoginBody = Type.Object({ mobile: mobileNumber, password: text(1024) });
+const OtpSmsBody = Type.Object({
+  otp: Type.String({ pattern: '^[0-9]{6}$' }),
+  mobile: mobileNumber,
+});
+const RegisterBody = Type.Object({
+  mobile: mobileNumber,
+  email: Type.Optional(storedText(254)),
+  password: text(1024, 1),
+});
+
+/** The customer record that /login and /register answer. */
+const CustomerRecord = Type.Object({
+  ID: Type.Integer(),
+  email: Type.String(),
+  mobile: Type.Number(),
+});
+const ContactLine = Type.Object({ cellno: Type.String() });
+const KitchenRecord = Type.Object({
+  ID: Type.Integer(),
+  pincode: Type.String(),
+  location: Type.String(),
+  mobile: Type.Number(),
+});
 
 /** A preHandler that counts requests by `key` and refuses those over `max` per window. */
 function limit(
@@ -38,12 +72,12 @@ function limit(
 const byClient = (request: FastifyRequest) => request.ip;
 const byMobile = (request: FastifyRequest) => String((request.body as MobileBody).mobile);
 
-export async function accountsRoutes(app: FastifyInstance, deps: RouteDeps): Promise<void> {
+export const accountsRoutes: FastifyPluginAsyncTypebox<RouteDeps> = async (app, deps) => {
   const { db, settings, sms, now } = deps;
   const minute = 60 * 1000;
   await decoyHash(); // ready before the first login, so that one is not slower either
 
-  app.get('/getcontact', async () => {
+  app.get('/getcontact', { schema: { response: { 200: Type.Array(ContactLine) } } }, async () => {
     const lines = await db
       .selectFrom('contact_lines')
       .select('cellno')
@@ -52,30 +86,28 @@ export async function accountsRoutes(app: FastifyInstance, deps: RouteDeps): Pro
     return lines.map((line) => ({ cellno: line.cellno }));
   });
 
-  app.get('/get_admindata', async () => {
-    const kitchens = await db
-      .selectFrom('kitchens')
-      .select(['id', 'pincode', 'location', 'mobile'])
-      .orderBy('id')
-      .execute();
-    return kitchens.map((kitchen) => ({
-      ID: kitchen.id,
-      pincode: kitchen.pincode,
-      location: kitchen.location,
-      mobile: kitchen.mobile,
-    }));
-  });
+  app.get(
+    '/get_admindata',
+    { schema: { response: { 200: Type.Array(KitchenRecord) } } },
+    async () => {
+      const kitchens = await db
+        .selectFrom('kitchens')
+        .select(['id', 'pincode', 'location', 'mobile'])
+        .orderBy('id')
+        .execute();
+      return kitchens.map((kitchen) => ({
+        ID: kitchen.id,
+        pincode: kitchen.pincode,
+        location: kitchen.location,
+        mobile: kitchen.mobile,
+      }));
+    },
+  );
 
-  app.post<{ Body: { mobile: number; password: string } }>(
+  app.post(
     '/login',
     {
-      schema: {
-        body: {
-          type: 'object',
-          required: ['mobile', 'password'],
-          properties: { mobile: mobileNumber, password: text(1024) },
-        },
-      },
+      schema: { body: LoginBody, response: { 200: listOrStatus(CustomerRecord) } },
       preHandler: limit(app, 'login', settings.loginRateLimit, minute, byClient),
     },
     async (request) => {
@@ -95,16 +127,10 @@ export async function accountsRoutes(app: FastifyInstance, deps: RouteDeps): Pro
     },
   );
 
-  const mobileSchema = {
-    type: 'object',
-    required: ['mobile'],
-    properties: { mobile: mobileNumber },
-  } as const;
-
-  app.post<{ Body: MobileBody }>(
+  app.post(
     '/checkmobile',
     {
-      schema: { body: mobileSchema },
+      schema: { body: MobileBody, response: { 200: StatusAnswer } },
       preHandler: [
         limit(app, 'checkmobile', settings.signupRateLimit, minute, byClient),
         limit(app, 'checkmobile-number', settings.mobileRateLimit, mobileWindowMs, byMobile),
@@ -120,16 +146,10 @@ export async function accountsRoutes(app: FastifyInstance, deps: RouteDeps): Pro
     },
   );
 
-  app.post<{ Body: { otp: string; mobile: number } }>(
+  app.post(
     '/signup_otp_sms',
     {
-      schema: {
-        body: {
-          type: 'object',
-          required: ['otp', 'mobile'],
-          properties: { otp: { type: 'string', pattern: '^[0-9]{6}$' }, mobile: mobileNumber },
-        },
-      },
+      schema: { body: OtpSmsBody, response: { 200: StatusAnswer } },
       preHandler: [
         limit(app, 'signup-sms', settings.signupRateLimit, minute, byClient),
         limit(app, 'signup-sms-number', settings.mobileRateLimit, mobileWindowMs, byMobile),
@@ -148,17 +168,10 @@ export async function accountsRoutes(app: FastifyInstance, deps: RouteDeps): Pro
     },
   );
 
-  app.post<{ Body: { mobile: number; email?: string; password: string } }>(
+  app.post(
     '/register',
-    {
-      schema: {
-        body: {
-          type: 'object',
-          required: ['mobile', 'password'],
-          properties: { mobile: mobileNumber, email: storedText(254), password: text(1024, 1) },
-        },
-      },
-    },
+    // An empty list when the number is taken or no code was sent to it.
+    { schema: { body: RegisterBody, response: { 200: Type.Array(CustomerRecord) } } },
     async (request) => {
       const { mobile, email = '', password } = request.body;
       const existing = await db
@@ -197,4 +210,4 @@ export async function accountsRoutes(app: FastifyInstance, deps: RouteDeps): Pro
       }
     },
   );
-}
+};

@@ -1,121 +1,78 @@
-import type { FastifyInstance, FastifyReply } from 'fastify';
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
+import { Type, type Static } from 'typebox';
 import type { RouteDeps } from '../app';
-import { isUniqueViolation } from '../db/errors';
 import { existingId } from '../db/lookups';
 import { toStored } from '../db/values';
+import { exactAmount, exactTotal, paymentAnswer, placeOncePerPayment } from '../orders';
 import {
   countValue,
   digitsValue,
   fail,
   idValue,
-  localDate,
   moneyValue,
   orderId,
   rowId,
+  serviceDate,
+  StatusAnswer,
   storedText,
-  success,
 } from '../protocol';
 
-interface CartOrderHeader {
-  OrgID: number | string;
-  mobile: number | string;
-  total_paid_amount: number;
-  paymentid: string;
-  location: string;
-  address: string;
-  orderid: string;
-  total_item_quantity: number;
-  timesend: string;
-  status: 'Submitted';
-  MemID: number | string;
-  adminmobile: number | string;
-}
+const CartOrderHeader = Type.Object({
+  OrgID: idValue,
+  mobile: digitsValue,
+  total_paid_amount: Type.Number({ minimum: 0 }),
+  paymentid: storedText(200, 1),
+  location: storedText(200, 1),
+  address: storedText(2000, 1),
+  orderid: orderId,
+  total_item_quantity: countValue,
+  timesend: Type.String({ pattern: '^([01][0-9]|2[0-3]):[0-5][0-9]:[0-5][0-9]$' }),
+  status: Type.Literal('Submitted'),
+  MemID: idValue,
+  adminmobile: digitsValue,
+});
+type CartOrderHeader = Static<typeof CartOrderHeader>;
 
-interface CartOrderLine {
-  actual_price: number | string;
-  quantity: number;
-  menu_items: string;
-  slogan_text: string;
-  title: string;
-  orderid: string;
-  OrgID: number | string;
-  MemID: number | string;
-}
-
-type CartOrderBody = [CartOrderHeader, ...CartOrderLine[]];
-
-const headerSchema = {
-  type: 'object',
-  required: [
-    'OrgID',
-    'mobile',
-    'total_paid_amount',
-    'paymentid',
-    'location',
-    'address',
-    'orderid',
-    'total_item_quantity',
-    'timesend',
-    'status',
-    'MemID',
-    'adminmobile',
-  ],
-  properties: {
-    OrgID: idValue,
-    mobile: digitsValue,
-    total_paid_amount: { type: 'number', minimum: 0 },
-    paymentid: storedText(200, 1),
-    location: storedText(200, 1),
-    address: storedText(2000, 1),
-    orderid: orderId,
-    total_item_quantity: countValue,
-    timesend: { type: 'string', pattern: '^([01][0-9]|2[0-3]):[0-5][0-9]:[0-5][0-9]$' },
-    status: { type: 'string', const: 'Submitted' },
-    MemID: idValue,
-    adminmobile: digitsValue,
-  },
-} as const;
-
-const lineSchema = {
-  type: 'object',
-  required: [
-    'actual_price',
-    'quantity',
-    'menu_items',
-    'slogan_text',
-    'title',
-    'orderid',
-    'OrgID',
-    'MemID',
-  ],
-  properties: {
-    actual_price: moneyValue,
-    quantity: countValue,
-    menu_items: storedText(2000),
-    slogan_text: storedText(500),
-    title: storedText(200, 1),
-    orderid: orderId,
-    OrgID: idValue,
-    MemID: idValue,
-  },
-} as const;
+const CartOrderLine = Type.Object({
+  actual_price: moneyValue,
+  quantity: countValue,
+  menu_items: storedText(2000),
+  slogan_text: storedText(500),
+  title: storedText(200, 1),
+  orderid: orderId,
+  OrgID: idValue,
+  MemID: idValue,
+});
+type CartOrderLine = Static<typeof CartOrderLine>;
 
 export const maxOrderLines = 200;
 
-const bodySchema = {
+// The header followed by any number of lines: an open tuple, which TypeBox's Tuple cannot say.
+const CartOrderBody = Type.Unsafe<[CartOrderHeader, ...CartOrderLine[]]>({
   type: 'array',
   minItems: 2,
   maxItems: maxOrderLines + 1,
-  items: [headerSchema],
-  additionalItems: lineSchema,
-} as const;
+  items: [CartOrderHeader],
+  additionalItems: CartOrderLine,
+});
+type CartOrderBody = Static<typeof CartOrderBody>;
 
 const sameId = (a: number | string, b: number | string) => String(a) === String(b);
 
-/** What the schema cannot say: every line belongs to the header's order. */
+/** What the schema cannot say: every line belongs to the header's order, and the header's
+ * count and amount are those of its lines, exactly. */
 function mismatch(body: CartOrderBody): string | undefined {
   const [header, ...lines] = body;
   if (lines.length === 0) return 'the order has no lines';
+  if (header.total_item_quantity !== lines.length) {
+    return 'total_item_quantity is not the number of lines';
+  }
+  const total = exactTotal(
+    lines.map((line) => ({ price: line.actual_price, quantity: line.quantity })),
+  );
+  if (!exactAmount(header.total_paid_amount).eq(total)) {
+    return 'total_paid_amount is not the sum of price × quantity of the lines';
+  }
   for (const [index, line] of lines.entries()) {
     const at = `line ${index + 1}`;
     if (line.orderid !== header.orderid) return `${at} has another orderid than the header`;
@@ -125,13 +82,18 @@ function mismatch(body: CartOrderBody): string | undefined {
   return undefined;
 }
 
-export async function cartOrdersRoutes(app: FastifyInstance, deps: RouteDeps): Promise<void> {
-  const { db, now } = deps;
+export const cartOrdersRoutes: FastifyPluginAsyncTypebox<RouteDeps> = async (app, deps) => {
+  const { db, settings, now } = deps;
 
-  app.post<{ Body: CartOrderBody }>(
+  app.post(
     '/user_add_to_cart_order',
-    { schema: { body: bodySchema } },
-    async (request, reply: FastifyReply) => {
+    {
+      schema: {
+        body: CartOrderBody,
+        response: { 200: StatusAnswer, 400: StatusAnswer, 409: StatusAnswer },
+      },
+    },
+    async (request, reply) => {
       const problem = mismatch(request.body);
       if (problem !== undefined) return reply.code(400).send(fail(`Bad request: ${problem}`));
       const [header, ...lines] = request.body;
@@ -141,16 +103,16 @@ export async function cartOrdersRoutes(app: FastifyInstance, deps: RouteDeps): P
       if (customerId === undefined || kitchenId === undefined) return fail();
 
       const received = now();
-      try {
-        await db.transaction().execute(async (trx) => {
-          // One payment is one order: a repeated post of the same payment stores nothing new.
-          const already = await trx
+      const outcome = await placeOncePerPayment(db, request.body, {
+        storedDigest: async (from) => {
+          const stored = await from
             .selectFrom('cart_orders')
-            .select('id')
+            .select('body_digest')
             .where('paymentid', '=', header.paymentid)
             .executeTakeFirst();
-          if (already !== undefined) return;
-
+          return stored?.body_digest;
+        },
+        insert: async (trx, digest) => {
           const order = await trx
             .insertInto('cart_orders')
             .values({
@@ -166,8 +128,9 @@ export async function cartOrdersRoutes(app: FastifyInstance, deps: RouteDeps): P
               timesaved: header.timesend,
               status: header.status,
               adminmobile: toStored(header.adminmobile),
-              order_date: localDate(received),
+              order_date: serviceDate(received, settings.timeZone),
               created_at: received.toISOString(),
+              body_digest: digest,
             })
             .returning('id')
             .executeTakeFirstOrThrow();
@@ -186,12 +149,10 @@ export async function cartOrdersRoutes(app: FastifyInstance, deps: RouteDeps): P
               })),
             )
             .execute();
-        });
-      } catch (error) {
-        // The same payment posted twice at once: the other request stored it.
-        if (!isUniqueViolation(error)) throw error;
-      }
-      return success();
+        },
+      });
+      const { status, answer } = paymentAnswer(outcome);
+      return reply.code(status).send(answer);
     },
   );
-}
+};

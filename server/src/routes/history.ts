@@ -1,37 +1,42 @@
-import type { FastifyInstance } from 'fastify';
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
+import { Type } from 'typebox';
 import type { RouteDeps } from '../app';
 import { fromStored } from '../db/values';
-import { idValue, orderId, rowId } from '../protocol';
+import { asReceived, idValue, orderId, rowId } from '../protocol';
 
-interface OrgIdBody {
-  OrgID: number | string;
-}
+export const orgIdBody = Type.Object({ OrgID: idValue });
+const OrderItemsBody = Type.Object({ orderid: orderId, OrgID: idValue });
 
-interface OrderItemsBody {
-  orderid: string;
-  OrgID: number | string;
-}
-
-const orgIdBody = {
-  type: 'object',
-  required: ['OrgID'],
-  properties: { OrgID: idValue },
-} as const;
-
-const orderItemsBody = {
-  type: 'object',
-  required: ['orderid', 'OrgID'],
-  properties: { orderid: orderId, OrgID: idValue },
-} as const;
+const CartOrderRecord = Type.Object({
+  ID: Type.Integer(),
+  OrgID: Type.Integer(),
+  MemID: Type.Integer(),
+  orderid: Type.String(),
+  order_date: Type.String(),
+  timesaved: Type.String(),
+  total_paid_amount: asReceived,
+  total_item_quantity: Type.Integer(),
+  location: Type.String(),
+  address: Type.String(),
+  paymentid: Type.String(),
+  status: Type.String(),
+});
+const CartOrderItem = Type.Object({
+  title: Type.String(),
+  quantity: Type.Integer(),
+  actual_price: asReceived,
+  menu_items: Type.String(),
+  slogan_text: Type.String(),
+});
 
 // The history screens read these lists as they come and look for no failure marker: a
 // customer who does not exist simply has no orders.
-export async function historyRoutes(app: FastifyInstance, deps: RouteDeps): Promise<void> {
+export const historyRoutes: FastifyPluginAsyncTypebox<RouteDeps> = async (app, deps) => {
   const { db } = deps;
 
-  app.post<{ Body: OrgIdBody }>(
+  app.post(
     '/get_addtocart_order',
-    { schema: { body: orgIdBody } },
+    { schema: { body: orgIdBody, response: { 200: Type.Array(CartOrderRecord) } } },
     async (request) => {
       const customerId = rowId(request.body.OrgID);
       if (customerId === undefined) return [];
@@ -59,9 +64,9 @@ export async function historyRoutes(app: FastifyInstance, deps: RouteDeps): Prom
     },
   );
 
-  app.post<{ Body: OrderItemsBody }>(
+  app.post(
     '/get_addtocart_item_by_orderid',
-    { schema: { body: orderItemsBody } },
+    { schema: { body: OrderItemsBody, response: { 200: Type.Array(CartOrderItem) } } },
     async (request) => {
       const customerId = rowId(request.body.OrgID);
       if (customerId === undefined) return [];
@@ -91,4 +96,4 @@ export async function historyRoutes(app: FastifyInstance, deps: RouteDeps): Prom
       }));
     },
   );
-}
+};

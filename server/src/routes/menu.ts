@@ -1,18 +1,37 @@
-import type { FastifyInstance } from 'fastify';
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
+import { Type } from 'typebox';
 import type { RouteDeps } from '../app';
 import { existingId } from '../db/lookups';
 import { fromStored } from '../db/values';
-import { fail, memIdBody, rowId } from '../protocol';
+import { asReceived, fail, listOrStatus, memIdBody, rowId } from '../protocol';
 
-interface MemIdBody {
-  MemID: number | string;
-}
+const MenuItem = Type.Object({
+  ID: Type.Integer(),
+  title: Type.String(),
+  slogan_text: Type.String(),
+  item_text: Type.String(),
+  strikerate: asReceived,
+  actual_price: asReceived,
+  off_percent: asReceived,
+  menu_image: Type.String(),
+  status: Type.String(),
+});
+const DeliveryLocation = Type.Object({
+  ID: Type.Integer(),
+  MemID: Type.Integer(),
+  location: Type.String(),
+});
+const KitchenNote = Type.Object({
+  ID: Type.Integer(),
+  MemID: Type.Integer(),
+  note_text: Type.String(),
+});
 
-export async function menuRoutes(app: FastifyInstance, deps: RouteDeps): Promise<void> {
+export const menuRoutes: FastifyPluginAsyncTypebox<RouteDeps> = async (app, deps) => {
   const { db } = deps;
-  const schema = { body: memIdBody };
 
-  app.post<{ Body: MemIdBody }>('/get_menu_item', { schema }, async (request) => {
+  const menuSchema = { body: memIdBody, response: { 200: listOrStatus(MenuItem) } };
+  app.post('/get_menu_item', { schema: menuSchema }, async (request) => {
     const kitchenId = await existingId(db, 'kitchens', rowId(request.body.MemID));
     if (kitchenId === undefined) return fail();
     const items = await db
@@ -37,7 +56,8 @@ export async function menuRoutes(app: FastifyInstance, deps: RouteDeps): Promise
 
   // The app reads these lists as they come and looks for no failure marker: a kitchen that
   // does not exist simply has none.
-  app.post<{ Body: MemIdBody }>('/fetch_location_by_MemID', { schema }, async (request) => {
+  const locationSchema = { body: memIdBody, response: { 200: Type.Array(DeliveryLocation) } };
+  app.post('/fetch_location_by_MemID', { schema: locationSchema }, async (request) => {
     const kitchenId = rowId(request.body.MemID);
     if (kitchenId === undefined) return [];
     const rows = await db
@@ -49,7 +69,8 @@ export async function menuRoutes(app: FastifyInstance, deps: RouteDeps): Promise
     return rows.map((row) => ({ ID: row.id, MemID: row.kitchen_id, location: row.location }));
   });
 
-  app.post<{ Body: MemIdBody }>('/get_note_by_MemID', { schema }, async (request) => {
+  const noteSchema = { body: memIdBody, response: { 200: Type.Array(KitchenNote) } };
+  app.post('/get_note_by_MemID', { schema: noteSchema }, async (request) => {
     const kitchenId = rowId(request.body.MemID);
     if (kitchenId === undefined) return [];
     const rows = await db
@@ -60,4 +81,4 @@ export async function menuRoutes(app: FastifyInstance, deps: RouteDeps): Promise
       .execute();
     return rows.map((row) => ({ ID: row.id, MemID: row.kitchen_id, note_text: row.note_text }));
   });
-}
+};

@@ -2,6 +2,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import fastifyStatic from '@fastify/static';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import { Type } from 'typebox';
 import type { RouteDeps } from '../app';
 import { fail } from '../protocol';
 
@@ -14,6 +15,13 @@ const pictureCache = 'public, max-age=86400';
 // The build names its bundles "main-5TQ7CJ3L.js", "chunk-….js", "styles-….css": the name changes
 // with the content, so they may be cached for good. Everything else is revalidated.
 const hashedName = /-[A-Z0-9]{8}\.(?:js|mjs|css)$/;
+
+const ServedConfig = Type.Object({
+  serverUrl: Type.String(),
+  adminSiteUrl: Type.String(),
+  paymentKeyId: Type.String(),
+  checkout: Type.Literal('sandbox'),
+});
 
 const notBuiltPage = `<!doctype html>
 <html lang="en"><head><meta charset="utf-8"><title>Saveta Food</title></head>
@@ -35,7 +43,8 @@ export async function registerSite(app: FastifyInstance, deps: RouteDeps): Promi
   const appBuilt = fs.existsSync(path.join(settings.appDir, 'index.html'));
 
   // Declared before the app's files, and more specific than their wildcard: this one wins.
-  app.get('/config.json', async (request, reply) => {
+  const configSchema = { response: { 200: ServedConfig } };
+  app.get('/config.json', { schema: configSchema }, async (request, reply) => {
     const origin = settings.publicUrl ?? `${request.protocol}://${request.host}`;
     reply.header('cache-control', noCache);
     return {

@@ -1,32 +1,33 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
-import Big from 'big.js';
-import type { Kysely } from 'kysely';
 import { Type, type Static } from 'typebox';
 import type { RouteDeps } from '../app';
-import { isUniqueViolation } from '../db/errors';
 import { existingId } from '../db/lookups';
-import type { Database } from '../db/schema';
 import { fromStored, toStored } from '../db/values';
 import {
+  exactAmount,
+  exactTotal,
+  placeOncePerPayment,
+  paymentAnswer,
+  type OncePerPayment,
+} from '../orders';
+import {
+  StatusAnswer,
+  asReceived,
   countValue,
   digitsValue,
   fail,
   idValue,
+  listOrStatus,
+  memIdBody,
   moneyValue,
   rowId,
   storedText,
-  success,
 } from '../protocol';
+import { orgIdBody } from './history';
 
-// Wire pieces, each rule written once in protocol.ts.
-const Id = Type.Unsafe<number | string>(idValue);
-const Digits = Type.Unsafe<number | string>(digitsValue);
-const Money = Type.Unsafe<number | string>(moneyValue);
-const Count = Type.Unsafe<number>(countValue);
-const Text = (maxLength: number, minLength = 0) =>
-  Type.Unsafe<string>(storedText(maxLength, minLength));
+const Text = storedText;
 /** A package's tiffin count "as received": a whole number from 1, or its digits as text. */
-const PackageCount = Type.Union([Count, Type.String({ pattern: '^[1-9][0-9]{0,8}$' })]);
+const PackageCount = Type.Union([countValue, Type.String({ pattern: '^[1-9][0-9]{0,8}$' })]);
 /** An address of spaces only is no address. */
 const Address = Type.String({
   minLength: 1,
@@ -34,31 +35,24 @@ const Address = Type.String({
   pattern: '^[^\\u0000]*\\S[^\\u0000]*$',
 });
 const DateText = Type.String({ pattern: '^[0-9]{4}-[0-9]{2}-[0-9]{2}$' });
-/** A value given back as it was stored: a number or a text. */
-const AsSent = Type.Union([Type.Number(), Type.String()]);
-
-const MemIdBody = Type.Object({ MemID: Id });
-type MemIdBody = Static<typeof MemIdBody>;
-const OrgIdBody = Type.Object({ OrgID: Id });
-type OrgIdBody = Static<typeof OrgIdBody>;
 
 const TiffinOrderBody = Type.Object(
   {
     quantity: PackageCount,
-    price: Money,
+    price: moneyValue,
     menu: Text(2000),
     session: Text(200, 1),
     location: Text(200, 1),
     address: Address,
-    total_paid_amount: Money,
+    total_paid_amount: moneyValue,
     payment_id: Text(200, 1),
     status: Type.Literal('Active'),
     start_date: DateText,
     remain_quantity: PackageCount,
-    mobile: Digits,
-    OrgID: Id,
-    MemID: Id,
-    adminmobile: Digits,
+    mobile: digitsValue,
+    OrgID: idValue,
+    MemID: idValue,
+    adminmobile: digitsValue,
   },
   { additionalProperties: false },
 );
@@ -67,8 +61,8 @@ type TiffinOrderBody = Static<typeof TiffinOrderBody>;
 const ThaliOrderBody = Type.Object(
   {
     thaliname: Text(200, 1),
-    quantity: Count,
-    price: Money,
+    quantity: countValue,
+    price: moneyValue,
     menu: Text(2000),
     session: Text(200, 1),
     location: Text(200, 1),
@@ -77,22 +71,15 @@ const ThaliOrderBody = Type.Object(
     payment_id: Text(200, 1),
     status: Type.Literal('Active'),
     start_date: DateText,
-    remain_quantity: Count,
-    mobile: Digits,
-    OrgID: Id,
-    MemID: Id,
-    adminmobile: Digits,
+    remain_quantity: countValue,
+    mobile: digitsValue,
+    OrgID: idValue,
+    MemID: idValue,
+    adminmobile: digitsValue,
   },
   { additionalProperties: false },
 );
 type ThaliOrderBody = Static<typeof ThaliOrderBody>;
-
-const StatusAnswer = Type.Array(
-  Type.Object({
-    STATUS: Type.Union([Type.Literal('Success'), Type.Literal('Fail'), Type.Literal('Exist')]),
-    message: Type.Optional(Type.String()),
-  }),
-);
 
 const statusAnswers = { 200: StatusAnswer, 400: StatusAnswer, 409: StatusAnswer };
 
@@ -101,7 +88,7 @@ const ThaliEntry = Type.Object({
   MemID: Type.Integer(),
   thali_name: Type.String(),
   thali_menu: Type.String(),
-  price: AsSent,
+  price: asReceived,
 });
 const SlotEntry = Type.Object({ ID: Type.Integer(), session: Type.String() });
 const WeeklyMenuRow = Type.Object({
@@ -110,6 +97,13 @@ const WeeklyMenuRow = Type.Object({
   days: Type.String(),
   morning_menu: Type.String(),
   evening_menu: Type.String(),
+});
+const SubscriptionPackage = Type.Object({
+  ID: Type.Integer(),
+  MemID: Type.Integer(),
+  quantity: asReceived,
+  price: asReceived,
+  menu: Type.String(),
 });
 const ShiftTitles = Type.Object({
   ID: Type.Integer(),
@@ -121,17 +115,17 @@ const tiffinRecord = {
   ID: Type.Integer(),
   OrgID: Type.Integer(),
   MemID: Type.Integer(),
-  quantity: AsSent,
-  price: AsSent,
+  quantity: asReceived,
+  price: asReceived,
   menu: Type.String(),
   session: Type.String(),
   location: Type.String(),
   address: Type.String(),
-  total_paid_amount: AsSent,
+  total_paid_amount: asReceived,
   payment_id: Type.String(),
   status: Type.String(),
   start_date: Type.String(),
-  remain_quantity: AsSent,
+  remain_quantity: asReceived,
 };
 const TiffinOrderRecord = Type.Object(tiffinRecord);
 // The order sends the name as `thaliname`; the history reads it as `thali_name`.
@@ -153,7 +147,7 @@ function isCalendarDate(text: string): boolean {
   );
 }
 
-const sameAmount = (a: number | string, b: number | string) => new Big(a).eq(new Big(b));
+const sameAmount = (a: number | string, b: number | string) => exactAmount(a).eq(exactAmount(b));
 
 /** What the schema cannot say about a plan order; undefined when it holds together. */
 function tiffinProblem(body: TiffinOrderBody): string | undefined {
@@ -171,74 +165,54 @@ function thaliProblem(body: ThaliOrderBody): string | undefined {
   if (!isCalendarDate(body.start_date)) return 'start_date is not a date';
   if (body.remain_quantity !== body.quantity) return 'remain_quantity is not the quantity';
   // Decimal-exact: 99.50 × 3 is 298.5, not a float's neighbour of it.
-  if (!new Big(body.price).times(body.quantity).eq(new Big(body.total_paid_amount))) {
+  const total = exactTotal([{ price: body.price, quantity: body.quantity }]);
+  if (!total.eq(exactAmount(body.total_paid_amount))) {
     return 'total_paid_amount is not price times quantity';
   }
   return undefined;
 }
 
 type PlanTable = 'tiffin_orders' | 'thali_orders';
-type Outcome = 'stored' | 'repeat' | 'conflict';
 
-/** Whether another kind of order was already recorded for this payment. */
-async function paidForAnotherOrder(
-  db: Kysely<Database>,
-  table: PlanTable,
-  paymentId: string,
-): Promise<boolean> {
-  const other = table === 'tiffin_orders' ? 'thali_orders' : 'tiffin_orders';
-  const found = await Promise.all([
-    db.selectFrom(other).select('id').where('payment_id', '=', paymentId).executeTakeFirst(),
-    db
-      .selectFrom('party_orders')
-      .select('id')
-      .where('payment_id', '=', paymentId)
-      .executeTakeFirst(),
-    db.selectFrom('cart_orders').select('id').where('paymentid', '=', paymentId).executeTakeFirst(),
-  ]);
-  return found.some((row) => row !== undefined);
-}
+/** Matches no digest: the payment already paid for an order of another kind. */
+const paidForAnotherKind = 'another kind of order';
 
 /**
- * One payment is one order: the first post stores `row`; a repeat of the same order stores
- * nothing and is answered as a success; another order on the same payment is refused.
+ * A plan order for `placeOncePerPayment`. Payment ids are unique per table; a payment that
+ * already holds an order of another kind is a conflict too, never a second order.
  */
-async function storeOnce(
-  db: Kysely<Database>,
+function planOrder(
   table: PlanTable,
-  row: Record<string, string | number> & { payment_id: string },
-): Promise<Outcome> {
-  const attempt = () =>
-    db.transaction().execute(async (trx): Promise<Outcome> => {
-      const stored: Record<string, unknown> | undefined = await trx
+  paymentId: string,
+  insert: OncePerPayment['insert'],
+): OncePerPayment {
+  const other = table === 'tiffin_orders' ? 'thali_orders' : 'tiffin_orders';
+  return {
+    storedDigest: async (from) => {
+      const stored = await from
         .selectFrom(table)
-        .selectAll()
-        .where('payment_id', '=', row.payment_id)
+        .select('body_digest')
+        .where('payment_id', '=', paymentId)
         .executeTakeFirst();
-      if (stored !== undefined) {
-        const same = Object.entries(row).every(
-          ([key, value]) => key === 'created_at' || stored[key] === value,
-        );
-        return same ? 'repeat' : 'conflict';
-      }
-      if (await paidForAnotherOrder(trx, table, row.payment_id)) return 'conflict';
-      // The row's keys are the table's columns; the two tables share all but the thali name.
-      await trx
-        .insertInto(table)
-        .values(row as never)
-        .execute();
-      return 'stored';
-    });
-  try {
-    return await attempt();
-  } catch (error) {
-    // The same payment posted twice at once: the other request stored it; compare with that.
-    if (!isUniqueViolation(error)) throw error;
-    return attempt();
-  }
+      if (stored !== undefined) return stored.body_digest;
+      const elsewhere = await Promise.all([
+        from.selectFrom(other).select('id').where('payment_id', '=', paymentId).executeTakeFirst(),
+        from
+          .selectFrom('party_orders')
+          .select('id')
+          .where('payment_id', '=', paymentId)
+          .executeTakeFirst(),
+        from
+          .selectFrom('cart_orders')
+          .select('id')
+          .where('paymentid', '=', paymentId)
+          .executeTakeFirst(),
+      ]);
+      return elsewhere.some((row) => row !== undefined) ? paidForAnotherKind : undefined;
+    },
+    insert,
+  };
 }
-
-const conflictMessage = 'This payment is already recorded for another order';
 
 export const subscriptionRoutes: FastifyPluginAsyncTypebox<RouteDeps> = async (app, deps) => {
   const { db, now } = deps;
@@ -247,7 +221,7 @@ export const subscriptionRoutes: FastifyPluginAsyncTypebox<RouteDeps> = async (a
   // does not exist simply has none. Only the package list has a failure form.
   app.post(
     '/getthali_by_MemID',
-    { schema: { body: MemIdBody, response: { 200: Type.Array(ThaliEntry) } } },
+    { schema: { body: memIdBody, response: { 200: Type.Array(ThaliEntry) } } },
     async (request) => {
       const kitchenId = rowId(request.body.MemID);
       if (kitchenId === undefined) return [];
@@ -278,26 +252,30 @@ export const subscriptionRoutes: FastifyPluginAsyncTypebox<RouteDeps> = async (a
     return rows.map((row) => ({ ID: row.id, session: row.session }));
   });
 
-  app.post('/view_subscription_by_MemID', { schema: { body: MemIdBody } }, async (request) => {
-    const kitchenId = rowId(request.body.MemID);
-    const rows =
-      kitchenId === undefined
-        ? []
-        : await db
-            .selectFrom('subscription_packages')
-            .selectAll()
-            .where('kitchen_id', '=', kitchenId)
-            .orderBy('id')
-            .execute();
-    if (rows.length === 0) return fail();
-    return rows.map((row) => ({
-      ID: row.id,
-      MemID: row.kitchen_id,
-      quantity: fromStored(row.quantity),
-      price: fromStored(row.price),
-      menu: row.menu,
-    }));
-  });
+  app.post(
+    '/view_subscription_by_MemID',
+    { schema: { body: memIdBody, response: { 200: listOrStatus(SubscriptionPackage) } } },
+    async (request) => {
+      const kitchenId = rowId(request.body.MemID);
+      const rows =
+        kitchenId === undefined
+          ? []
+          : await db
+              .selectFrom('subscription_packages')
+              .selectAll()
+              .where('kitchen_id', '=', kitchenId)
+              .orderBy('id')
+              .execute();
+      if (rows.length === 0) return fail();
+      return rows.map((row) => ({
+        ID: row.id,
+        MemID: row.kitchen_id,
+        quantity: fromStored(row.quantity),
+        price: fromStored(row.price),
+        menu: row.menu,
+      }));
+    },
+  );
 
   app.post(
     '/add_monthly_tiffin_order_by_user',
@@ -310,26 +288,36 @@ export const subscriptionRoutes: FastifyPluginAsyncTypebox<RouteDeps> = async (a
       const kitchenId = await existingId(db, 'kitchens', rowId(body.MemID));
       if (customerId === undefined || kitchenId === undefined) return fail();
 
-      const outcome = await storeOnce(db, 'tiffin_orders', {
-        customer_id: customerId,
-        kitchen_id: kitchenId,
-        quantity: toStored(body.quantity),
-        price: toStored(body.price),
-        menu: body.menu,
-        session: body.session,
-        location: body.location,
-        address: body.address,
-        total_paid_amount: toStored(body.total_paid_amount),
-        payment_id: body.payment_id,
-        status: body.status,
-        start_date: body.start_date,
-        remain_quantity: toStored(body.remain_quantity),
-        mobile: toStored(body.mobile),
-        adminmobile: toStored(body.adminmobile),
-        created_at: now().toISOString(),
-      });
-      if (outcome === 'conflict') return reply.code(409).send(fail(conflictMessage));
-      return success();
+      const outcome = await placeOncePerPayment(
+        db,
+        body,
+        planOrder('tiffin_orders', body.payment_id, async (trx, digest) => {
+          await trx
+            .insertInto('tiffin_orders')
+            .values({
+              customer_id: customerId,
+              kitchen_id: kitchenId,
+              quantity: toStored(body.quantity),
+              price: toStored(body.price),
+              menu: body.menu,
+              session: body.session,
+              location: body.location,
+              address: body.address,
+              total_paid_amount: toStored(body.total_paid_amount),
+              payment_id: body.payment_id,
+              status: body.status,
+              start_date: body.start_date,
+              remain_quantity: toStored(body.remain_quantity),
+              mobile: toStored(body.mobile),
+              adminmobile: toStored(body.adminmobile),
+              created_at: now().toISOString(),
+              body_digest: digest,
+            })
+            .execute();
+        }),
+      );
+      const { status, answer } = paymentAnswer(outcome);
+      return reply.code(status).send(answer);
     },
   );
 
@@ -344,33 +332,43 @@ export const subscriptionRoutes: FastifyPluginAsyncTypebox<RouteDeps> = async (a
       const kitchenId = await existingId(db, 'kitchens', rowId(body.MemID));
       if (customerId === undefined || kitchenId === undefined) return fail();
 
-      const outcome = await storeOnce(db, 'thali_orders', {
-        customer_id: customerId,
-        kitchen_id: kitchenId,
-        thali_name: body.thaliname,
-        quantity: toStored(body.quantity),
-        price: toStored(body.price),
-        menu: body.menu,
-        session: body.session,
-        location: body.location,
-        address: body.address,
-        total_paid_amount: toStored(body.total_paid_amount),
-        payment_id: body.payment_id,
-        status: body.status,
-        start_date: body.start_date,
-        remain_quantity: toStored(body.remain_quantity),
-        mobile: toStored(body.mobile),
-        adminmobile: toStored(body.adminmobile),
-        created_at: now().toISOString(),
-      });
-      if (outcome === 'conflict') return reply.code(409).send(fail(conflictMessage));
-      return success();
+      const outcome = await placeOncePerPayment(
+        db,
+        body,
+        planOrder('thali_orders', body.payment_id, async (trx, digest) => {
+          await trx
+            .insertInto('thali_orders')
+            .values({
+              customer_id: customerId,
+              kitchen_id: kitchenId,
+              thali_name: body.thaliname,
+              quantity: toStored(body.quantity),
+              price: toStored(body.price),
+              menu: body.menu,
+              session: body.session,
+              location: body.location,
+              address: body.address,
+              total_paid_amount: toStored(body.total_paid_amount),
+              payment_id: body.payment_id,
+              status: body.status,
+              start_date: body.start_date,
+              remain_quantity: toStored(body.remain_quantity),
+              mobile: toStored(body.mobile),
+              adminmobile: toStored(body.adminmobile),
+              created_at: now().toISOString(),
+              body_digest: digest,
+            })
+            .execute();
+        }),
+      );
+      const { status, answer } = paymentAnswer(outcome);
+      return reply.code(status).send(answer);
     },
   );
 
   app.post(
     '/get_weekly_menu_by_MemID',
-    { schema: { body: MemIdBody, response: { 200: Type.Array(WeeklyMenuRow) } } },
+    { schema: { body: memIdBody, response: { 200: Type.Array(WeeklyMenuRow) } } },
     async (request) => {
       const kitchenId = rowId(request.body.MemID);
       if (kitchenId === undefined) return [];
@@ -408,7 +406,7 @@ export const subscriptionRoutes: FastifyPluginAsyncTypebox<RouteDeps> = async (a
   // (customer_id, created_at). A customer who does not exist simply has none.
   app.post(
     '/get_tiffin_order',
-    { schema: { body: OrgIdBody, response: { 200: Type.Array(TiffinOrderRecord) } } },
+    { schema: { body: orgIdBody, response: { 200: Type.Array(TiffinOrderRecord) } } },
     async (request) => {
       const customerId = rowId(request.body.OrgID);
       if (customerId === undefined) return [];
@@ -440,7 +438,7 @@ export const subscriptionRoutes: FastifyPluginAsyncTypebox<RouteDeps> = async (a
 
   app.post(
     '/get_thali_order',
-    { schema: { body: OrgIdBody, response: { 200: Type.Array(ThaliOrderRecord) } } },
+    { schema: { body: orgIdBody, response: { 200: Type.Array(ThaliOrderRecord) } } },
     async (request) => {
       const customerId = rowId(request.body.OrgID);
       if (customerId === undefined) return [];
