@@ -211,6 +211,8 @@ describe('DetailsPage', () => {
     expect(nav.navigateBack).toHaveBeenCalledWith('tabs/tab5');
     fixture.destroy();
     await open(selection('120', 5));
+    // The order waiting to be sent needs no form; what is typed now does not change it.
+    expect(page.canPay()).toBe(true);
     fill('another address');
     const second = press();
     const resent = await orderRequest();

@@ -101,8 +101,12 @@ export class DetailsPage implements OnInit {
     address: ['', filled],
   });
   private readonly formValid = validity(this.form);
+  /** A paid order waiting to be sent needs no form: it goes out as it was paid for. */
   readonly canPay = computed(
-    () => this.totalprice !== null && this.formValid() && !this.road.busy(),
+    () =>
+      !this.road.busy() &&
+      this.totalprice !== null &&
+      (this.road.pendingResend('thali') || this.formValid()),
   );
 
   constructor() {

@@ -205,6 +205,8 @@ describe('TiffinbilldetailsPage', () => {
     await open();
     await fixture.whenStable();
     expect(text('.resend-note')).toHaveLength(1);
+    // The order waiting to be sent needs no form; what is typed now does not change it.
+    expect(page.canPay()).toBe(true);
     fill('somewhere else');
     const second = press();
     const resent = await orderRequest();

@@ -105,7 +105,11 @@ export class TiffinbilldetailsPage implements OnInit {
     address: ['', filled],
   });
   private readonly formValid = validity(this.form);
-  readonly canPay = computed(() => this.priced && this.formValid() && !this.road.busy());
+  /** A paid order waiting to be sent needs no form: it goes out as it was paid for. */
+  readonly canPay = computed(
+    () =>
+      !this.road.busy() && (this.road.pendingResend('tiffin') || (this.priced && this.formValid())),
+  );
 
   constructor() {
     addIcons({ close });
