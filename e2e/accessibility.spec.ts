@@ -19,6 +19,16 @@ import {
   PARTY_MENUS,
   proceedNow,
 } from './helpers/party';
+import {
+  chooseOption,
+  fillDelivery as fillPlanDelivery,
+  fillThaliPlan,
+  KOTHRUD_PLANS,
+  MONTHS,
+  nextYearDate,
+  openSubscriptions,
+  pickDate,
+} from './helpers/subscriptions';
 import { digitBox, fillSignup, openSignup, submitSignupForCode, typeCode } from './helpers/signup';
 
 /** Opens the pincode drop-down, checks its popover, and closes it again. */
@@ -141,5 +151,48 @@ test.describe('accessibility', () => {
     await page.getByRole('textbox', { name: 'Advanced Payment' }).fill('0');
     await expect(page.getByTestId('advance-form').getByRole('alert')).toBeVisible();
     await expectAccessible(page, 'party order confirmation, advance refused');
+  });
+
+  test('the subscription and weekly menu screens', async ({ page }) => {
+    await loginAs(page);
+    await page.getByRole('tab', { name: 'Weekly Menu' }).click();
+    await expect(page.getByTestId('weekly-row')).toHaveCount(7);
+    await expectAccessible(page, 'weekly menu');
+
+    await openSubscriptions(page);
+    await expectAccessible(page, 'subscription');
+
+    const start = nextYearDate();
+    await page.getByRole('button', { name: /^Start Date/ }).click();
+    await expect(page.locator('ion-datetime')).toBeVisible();
+    await expect(
+      page.locator('ion-picker-column.month-column ion-picker-column-option', {
+        hasText: MONTHS[new Date().getMonth()],
+      }),
+    ).toBeVisible();
+    await expectAccessible(page, 'start date picker');
+    await page.locator('ion-datetime').getByRole('button', { name: 'Cancel' }).click();
+    await expect(page.locator('ion-datetime')).toHaveCount(0);
+
+    await fillThaliPlan(page, {
+      thali: KOTHRUD_PLANS.decimalThali.name,
+      quantity: '2',
+      start,
+      session: KOTHRUD_PLANS.lunch,
+    });
+    await expectAccessible(page, 'subscription filled');
+    await page.getByRole('button', { name: 'PROCEED NOW' }).click();
+    await expect(page.locator('app-tabs')).toBeHidden();
+    await fillPlanDelivery(page, 'Karve Nagar', 'Flat 4, Shanti Apartments');
+    await expectAccessible(page, 'thali order');
+
+    await page.getByRole('button', { name: 'Close' }).click();
+    await expect(page.getByTestId('package-row').first()).toBeVisible();
+    await page.getByTestId('package-row').first().getByRole('button', { name: 'PAY NOW' }).click();
+    await expect(page.locator('app-tabs')).toBeHidden();
+    await pickDate(page, 'Start Date', start);
+    await chooseOption(page, 'Session', KOTHRUD_PLANS.dinner);
+    await fillPlanDelivery(page, 'Karve Nagar', 'Flat 4, Shanti Apartments');
+    await expectAccessible(page, 'tiffin order');
   });
 });
