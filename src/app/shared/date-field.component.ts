@@ -6,7 +6,10 @@ import {
   ValidationErrors,
   ValidatorFn,
 } from '@angular/forms';
-import { IonDatetime, IonItem, IonLabel, IonModal } from '@ionic/angular';
+import { IonDatetime } from '@ionic/angular/ion-datetime';
+import { IonItem } from '@ionic/angular/ion-item';
+import { IonLabel } from '@ionic/angular/ion-label';
+import { IonModal } from '@ionic/angular/ion-modal';
 
 import { LATEST_PICKER_DATE, PICKER_DATE, formatLocal, localDay } from './dates';
 

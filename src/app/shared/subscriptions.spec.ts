@@ -1,4 +1,4 @@
-import { toPaise } from '../services/payment-checkout';
+import { toPaise } from '../services/checkout-options';
 import type { SubscriptionSelection, ThaliEntry } from '../services/backend.types';
 import { formatMoney } from './money';
 import {
