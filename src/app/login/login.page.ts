@@ -30,12 +30,11 @@ import { DeviceService } from '../services/device.service';
 import { listLoader } from '../services/list-loader';
 import { NotifyService } from '../services/notify.service';
 import { APP_SETTINGS } from '../settings';
-import { ImageCarouselComponent, SLIDE_OPTS, bannerUrls } from '../shared/image-carousel.component';
+import { LOGIN_BANNERS, bannerUrls } from '../shared/banners';
+import { ImageCarouselComponent, SLIDE_OPTS } from '../shared/image-carousel.component';
 import { MOBILE_PATTERN, typedInvalid, validity } from '../shared/forms';
 import { AccessiblePopoverDirective } from '../shared/select-popover.directive';
 import { chooseKitchen, pincodeLabel, pincodeValue } from '../shared/kitchens';
-
-const BANNERS = ['ele.png', 'four.png', 'five.png'];
 
 @Component({
   selector: 'app-login',
@@ -68,7 +67,7 @@ export class LoginPage implements OnInit, OnDestroy, ViewWillEnter, ViewWillLeav
   private releaseBackButton?: () => void;
 
   readonly slideOpts = SLIDE_OPTS;
-  readonly banners = bannerUrls(this.adminSiteUrl, BANNERS);
+  readonly banners = bannerUrls(this.adminSiteUrl, LOGIN_BANNERS);
   readonly pincodeLabel = pincodeLabel;
   readonly pincodeValue = pincodeValue;
 

@@ -22,7 +22,8 @@ import { listLoader } from '../services/list-loader';
 import { NotifyService } from '../services/notify.service';
 import { APP_SETTINGS } from '../settings';
 import { DishPictureDirective } from '../shared/dish-picture.directive';
-import { ImageCarouselComponent, bannerUrls } from '../shared/image-carousel.component';
+import { bannerUrls } from '../shared/banners';
+import { ImageCarouselComponent } from '../shared/image-carousel.component';
 
 export const ALREADY_IN_CART = 'Item already added in cart';
 
