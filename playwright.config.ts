@@ -52,6 +52,7 @@ export default defineConfig({
       LOGIN_RATE_LIMIT: '1000',
       SIGNUP_RATE_LIMIT: '1000',
       MOBILE_RATE_LIMIT: '1000',
+      HISTORY_RATE_LIMIT: '1000',
     },
   },
 });

@@ -1,4 +1,4 @@
-import { expect, test } from '@playwright/test';
+import { expect, Page, test } from '@playwright/test';
 
 import { expectAccessible } from './helpers/a11y';
 import { freshMobile } from './helpers/app';
@@ -11,12 +11,42 @@ import {
   payNow,
 } from './helpers/cart';
 import { choosePincode, loginAs, openLogin } from './helpers/login';
+import { openAccount, openMyOrders } from './helpers/account';
+import {
+  expectConfirmation,
+  fillPartyOrder,
+  openPartyTab,
+  PARTY_MENUS,
+  proceedNow,
+} from './helpers/party';
+import {
+  chooseOption,
+  fillDelivery as fillPlanDelivery,
+  fillThaliPlan,
+  KOTHRUD_PLANS,
+  MONTHS,
+  nextYearDate,
+  openSubscriptions,
+  pickDate,
+} from './helpers/subscriptions';
 import { digitBox, fillSignup, openSignup, submitSignupForCode, typeCode } from './helpers/signup';
+
+/** Opens the pincode drop-down, checks its popover, and closes it again. */
+async function expectPincodePopoverAccessible(page: Page, screen: string): Promise<void> {
+  const dropDown = page.getByRole('button', { name: /^Pincode/ });
+  await page.getByRole('listitem').filter({ has: dropDown }).click();
+  await expect(page.getByRole('dialog', { name: 'Pincode' })).toBeVisible();
+  await expect(page.getByRole('radio').first()).toBeVisible();
+  await expectAccessible(page, `${screen} pincode drop-down`);
+  await page.keyboard.press('Escape');
+  await expect(page.locator('ion-popover')).toHaveCount(0);
+}
 
 test.describe('accessibility', () => {
   test('the login and cart screens', async ({ page }) => {
     await openLogin(page);
     await expectAccessible(page, 'login');
+    await expectPincodePopoverAccessible(page, 'login');
 
     await loginAs(page);
     await expectAccessible(page, 'home');
@@ -57,10 +87,112 @@ test.describe('accessibility', () => {
     await page.getByRole('button', { name: 'Verify Now' }).click();
     await expect(page.getByText('Pincode For Area')).toBeVisible();
     await expectAccessible(page, 'service pincode');
+    await expectPincodePopoverAccessible(page, 'service pincode');
 
     await choosePincode(page, '411001');
     await page.getByRole('button', { name: 'SUBMIT' }).click();
     await expect(page.getByText('Welcome!')).toBeVisible();
     await expectAccessible(page, 'welcome');
+  });
+
+  test('the account screens', async ({ page }) => {
+    await loginAs(page);
+    await openAccount(page);
+    await expectAccessible(page, 'my account');
+
+    // The demo customer has a past order of every kind.
+    await openMyOrders(page);
+    await expect(page.getByTestId('party-order').first()).toBeVisible();
+    await expectAccessible(page, 'my orders');
+
+    await page.getByTestId('cart-order').first().getByRole('button', { name: 'More...' }).click();
+    await expect(page.getByTestId('item-line').first()).toBeVisible();
+    await expectAccessible(page, 'item details');
+
+    await page.locator('app-home').getByRole('button', { name: 'Close' }).click();
+    await page.locator('app-myorder').getByRole('button', { name: 'Close' }).click();
+    await page.getByRole('button', { name: 'About Us' }).click();
+    await expect(page.getByTestId('note').first()).toBeVisible();
+    await expectAccessible(page, 'about us');
+
+    await page.locator('app-aboutus').getByRole('button', { name: 'Close' }).click();
+    await page.getByRole('button', { name: 'Terms & Conditions' }).click();
+    await expect(page.getByRole('heading', { name: 'Services:' })).toBeVisible();
+    await expectAccessible(page, 'terms');
+  });
+
+  test('the party order screens', async ({ page }) => {
+    await loginAs(page);
+    await openPartyTab(page);
+    await page.getByRole('textbox', { name: 'Quantity' }).fill('9');
+    await expect(page.getByText('Enter quantity between 10 to 50')).toBeVisible();
+    await expectAccessible(page, 'party order form');
+
+    await page.getByRole('button', { name: /^Party Date/ }).click();
+    await expect(page.locator('ion-datetime')).toBeVisible();
+    await expectAccessible(page, 'party date picker');
+    await page.locator('ion-datetime').getByRole('button', { name: 'Cancel' }).click();
+    await expect(page.locator('ion-datetime')).toBeHidden();
+
+    await fillPartyOrder(page, {
+      menuname: PARTY_MENUS.snackParty.menuname,
+      quantity: '20',
+      session: 'Evening',
+      location: 'Karve Nagar',
+      address: 'Community Hall 2, Lane 7',
+    });
+    await expect(page.getByTestId('menu-detail')).toBeVisible();
+    await expectAccessible(page, 'party order form, filled');
+
+    await proceedNow(page).click();
+    await expectConfirmation(page);
+    await expectAccessible(page, 'party order confirmation');
+
+    await page.getByRole('textbox', { name: 'Advanced Payment' }).fill('0');
+    await expect(page.getByTestId('advance-form').getByRole('alert')).toBeVisible();
+    await expectAccessible(page, 'party order confirmation, advance refused');
+  });
+
+  test('the subscription and weekly menu screens', async ({ page }) => {
+    await loginAs(page);
+    await page.getByRole('tab', { name: 'Weekly Menu' }).click();
+    await expect(page.getByTestId('weekly-row')).toHaveCount(7);
+    await expectAccessible(page, 'weekly menu');
+
+    await openSubscriptions(page);
+    await expectAccessible(page, 'subscription');
+
+    const start = nextYearDate();
+    await page.getByRole('button', { name: /^Start Date/ }).click();
+    await expect(page.locator('ion-datetime')).toBeVisible();
+    await expect(
+      page.locator('ion-picker-column.month-column ion-picker-column-option', {
+        hasText: MONTHS[new Date().getMonth()],
+      }),
+    ).toBeVisible();
+    await expectAccessible(page, 'start date picker');
+    await page.locator('ion-datetime').getByRole('button', { name: 'Cancel' }).click();
+    await expect(page.locator('ion-datetime')).toHaveCount(0);
+
+    await fillThaliPlan(page, {
+      thali: KOTHRUD_PLANS.decimalThali.name,
+      quantity: '2',
+      start,
+      session: KOTHRUD_PLANS.lunch,
+    });
+    await expectAccessible(page, 'subscription filled');
+    await page.getByRole('button', { name: 'PROCEED NOW' }).click();
+    await expect(page.locator('app-tabs')).toBeHidden();
+    await fillPlanDelivery(page, 'Karve Nagar', 'Flat 4, Shanti Apartments');
+    await expectAccessible(page, 'thali order');
+
+    await page.getByRole('button', { name: 'Close' }).click();
+    await expect(page.getByTestId('package-row').first()).toBeVisible();
+    await page.getByTestId('package-row').first().getByRole('button', { name: 'PAY NOW' }).click();
+    await expect(page.locator('app-tabs')).toBeHidden();
+    await pickDate(page, 'Start Date', start);
+    await chooseOption(page, 'Session', KOTHRUD_PLANS.dinner);
+    await fillPlanDelivery(page, 'Karve Nagar', 'Flat 4, Shanti Apartments');
+    await expectAccessible(page, 'tiffin order');
   });
 });

@@ -1,4 +1,4 @@
-import { expect, Page, Request, test } from '@playwright/test';
+import { APIRequestContext, expect, Page, Request, Route, test } from '@playwright/test';
 
 import { answerWith, DEMO, expectNoLoader, snapshot, toast } from './helpers/app';
 import {
@@ -22,6 +22,41 @@ const ITEMS_PATH = '/get_addtocart_item_by_orderid';
 /** The demo customer's ID, sent as OrgID in orders and history requests. */
 const DEMO_ORG_ID = 1;
 const ADDRESS = 'Flat 4, Shanti Apartments, Lane 7';
+
+/** Serves the app a config.json with this request timeout; call before the app opens. */
+async function withRequestTimeout(page: Page, requestTimeoutMs: number): Promise<void> {
+  await page.route('**/config.json', async (route) => {
+    const response = await route.fetch();
+    await route.fulfill({ response, json: { ...(await response.json()), requestTimeoutMs } });
+  });
+}
+
+/** Counts the sandbox checkouts opened from now on (each is a new modal). */
+async function countCheckouts(page: Page): Promise<() => number> {
+  let opened = 0;
+  await page.exposeFunction('noteCheckoutOpened', () => opened++);
+  await page.evaluate(() => {
+    const note = (window as unknown as { noteCheckoutOpened(): void }).noteCheckoutOpened;
+    new MutationObserver((changes) => {
+      for (const change of changes) {
+        for (const node of change.addedNodes) {
+          if (node instanceof HTMLElement && node.tagName === 'ION-MODAL') note();
+        }
+      }
+    }).observe(document.body, { childList: true, subtree: true });
+  });
+  return () => opened;
+}
+
+/** The backend kept exactly one order for this payment. */
+async function expectOneStoredOrder(request: APIRequestContext, paymentid: string): Promise<void> {
+  const history = await request.post(HISTORY_PATH, { data: { OrgID: DEMO_ORG_ID } });
+  expect(history.ok()).toBe(true);
+  const stored = ((await history.json()) as { paymentid: string }[]).filter(
+    (order) => order.paymentid === paymentid,
+  );
+  expect(stored).toHaveLength(1);
+}
 
 /** Logs in, fills the cart with two dishes and goes on to the checkout form, filled in. */
 async function toFilledCheckout(page: Page): Promise<void> {
@@ -61,7 +96,11 @@ test.describe('ordering from the cart', () => {
     await page.getByRole('button', { name: 'PROCEED NOW' }).click();
     await expect(page.getByText(CHECKOUT_TITLE)).toBeVisible();
     await expect(payNow(page)).toBeDisabled();
-    await fillDelivery(page, 'Karve Nagar', ADDRESS);
+    // An address of spaces only cannot be delivered to.
+    await fillDelivery(page, 'Karve Nagar', '   ');
+    await expect(payNow(page)).toBeDisabled();
+    await page.getByRole('textbox', { name: 'Address' }).fill(ADDRESS);
+    await expect(payNow(page)).toBeEnabled();
     await expect(page.getByTestId('checkout-total')).toHaveText('₹285.50');
     await expect(page.getByText(`${chapatiBhaji.price}x2`)).toBeVisible();
     await snapshot(page, 'checkout');
@@ -97,6 +136,22 @@ test.describe('ordering from the cart', () => {
     await expect(page.getByTestId('menu-card').first()).toBeVisible();
     await expect(page.getByTestId('empty-cart-tab')).toBeVisible();
     await expect(cartButton(page)).toHaveCount(0);
+  });
+
+  test('browser back from the receipt leads home, never to a payable empty checkout', async ({
+    page,
+  }) => {
+    await toFilledCheckout(page);
+    await payNow(page).click();
+    await answerCheckout(page, 'Pay');
+    await expect(page.getByText('Payment Successfull')).toBeVisible();
+
+    await page.goBack();
+    await expect(page).toHaveURL(/\/tabs\/tab1$/);
+    await expect(page.getByTestId('menu-card').first()).toBeVisible();
+    await expect(page.getByTestId('empty-cart-tab')).toBeVisible();
+    await expect(payNow(page)).toHaveCount(0);
+    await expect(page.getByText('₹0.00')).toHaveCount(0);
   });
 
   test('a cancelled payment keeps the form and sends nothing', async ({ page }) => {
@@ -194,6 +249,108 @@ test.describe('ordering from the cart', () => {
     expect(((await items.json()) as { title: string }[]).map((line) => line.title).sort()).toEqual(
       [chapatiBhaji.title, misalPav.title].sort(),
     );
+  });
+
+  test('a paid order lost on the way is still sent after leaving the checkout and coming back', async ({
+    page,
+    request,
+  }) => {
+    await toFilledCheckout(page);
+    const bodies: string[] = [];
+    await page.route(`**${ORDER_PATH}`, async (route) => {
+      bodies.push(route.request().postData() ?? '');
+      if (bodies.length === 1) {
+        // The backend stores the order, but its answer never comes back.
+        await route.fetch();
+        await route.abort('connectionreset');
+      } else {
+        await route.fulfill({ response: await route.fetch() });
+      }
+    });
+    const checkoutsOpened = await countCheckouts(page);
+
+    await payNow(page).click();
+    await answerCheckout(page, 'Pay');
+    await expect(toast(page, 'Payment received, but the order could not be sent.')).toBeVisible();
+    await expectNoLoader(page);
+
+    // Leave with the close icon, then come back in from the cart review.
+    await page.getByRole('button', { name: 'Close' }).click();
+    await expect(page.getByRole('button', { name: 'PROCEED NOW' })).toBeVisible();
+    await page.getByRole('button', { name: 'PROCEED NOW' }).click();
+    await expect(page.getByText(CHECKOUT_TITLE)).toBeVisible();
+    await expect(page.getByText('Your payment is received.')).toBeVisible();
+    await expect(page.getByRole('textbox', { name: 'Address' })).toHaveValue('');
+    await snapshot(page, 'checkout-order-waiting');
+
+    await payNow(page).click();
+    await expect(page.getByText('Payment Successfull')).toBeVisible();
+    expect(checkoutsOpened()).toBe(1);
+    expect(bodies).toHaveLength(2);
+    expect(bodies[1]).toBe(bodies[0]);
+
+    const [header] = JSON.parse(bodies[0]);
+    await expectOneStoredOrder(request, header.paymentid);
+  });
+
+  test('an order post that never answers gives up after the request timeout and is resent', async ({
+    page,
+    request,
+  }) => {
+    await withRequestTimeout(page, 2000);
+    await toFilledCheckout(page);
+    const bodies: string[] = [];
+    await page.route(`**${ORDER_PATH}`, async (route) => {
+      bodies.push(route.request().postData() ?? '');
+      // The first post stalls: no answer, no error, ever.
+      if (bodies.length > 1) await route.fulfill({ response: await route.fetch() });
+    });
+    const checkoutsOpened = await countCheckouts(page);
+
+    await payNow(page).click();
+    await answerCheckout(page, 'Pay');
+    await expect(toast(page, 'Payment received, but the order could not be sent.')).toBeVisible();
+    await expectNoLoader(page);
+    await expect(page.getByText('Your payment is received.')).toBeVisible();
+
+    await payNow(page).click();
+    await expect(page.getByText('Payment Successfull')).toBeVisible();
+    expect(checkoutsOpened()).toBe(1);
+    expect(bodies).toHaveLength(2);
+    expect(bodies[1]).toBe(bodies[0]);
+    await expectOneStoredOrder(request, JSON.parse(bodies[0])[0].paymentid);
+  });
+
+  test('a checkout whose code cannot load tells the customer, and PAY NOW works again', async ({
+    page,
+  }) => {
+    await toFilledCheckout(page);
+    // Every screen's code is in by now; what loads next is the checkout's.
+    await page.waitForLoadState('networkidle');
+    const blocked: string[] = [];
+    const block = async (route: Route) => {
+      blocked.push(route.request().url());
+      await route.abort('internetdisconnected');
+    };
+    await page.route('**/*.js', block);
+
+    await payNow(page).click();
+    await expect(
+      toast(
+        page,
+        'You have cancel the payment The payment service could not be loaded. Please check your connection and try again.',
+      ),
+    ).toBeVisible();
+    expect(blocked.length).toBeGreaterThan(0);
+    await expectNoLoader(page);
+    await expect(page.locator('ion-modal')).toHaveCount(0);
+    await snapshot(page, 'checkout-unavailable');
+
+    await page.unroute('**/*.js', block);
+    await expect(payNow(page)).toBeEnabled();
+    await payNow(page).click();
+    await answerCheckout(page, 'Pay');
+    await expect(page.getByText('Payment Successfull')).toBeVisible();
   });
 
   test('logout from Home returns to login with an empty cart', async ({ page }) => {

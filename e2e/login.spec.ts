@@ -152,3 +152,19 @@ test('loginAs reaches the tab shell', async ({ page }) => {
   await loginAs(page);
   await expect(page.getByRole('tab', { name: 'Home' })).toHaveAttribute('aria-selected', 'true');
 });
+
+test('a backend out of reach at start shows one connection toast, not one per request', async ({
+  page,
+}) => {
+  await dropConnection(page, '/getcontact');
+  await dropConnection(page, '/get_admindata');
+  let failed = 0;
+  page.on('requestfailed', () => failed++);
+  await page.goto('/login');
+  await expect(toast(page, CONNECTION_TOAST).first()).toBeVisible();
+  await expect.poll(() => failed).toBeGreaterThanOrEqual(2);
+  // A second toast would follow the first at once; give it the time to show.
+  await page.waitForTimeout(500);
+  await expect(toast(page, CONNECTION_TOAST)).toHaveCount(1);
+  await snapshot(page, 'login-backend-out-of-reach');
+});

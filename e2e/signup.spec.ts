@@ -13,7 +13,9 @@ import { choosePincode, loginAs } from './helpers/login';
 import {
   digitBox,
   fillSignup,
+  nextSmsCode,
   openSignup,
+  pasteCode,
   signupScreen,
   submitSignupForCode,
   typeCode,
@@ -141,5 +143,72 @@ test.describe('sign-up', () => {
     await expectNoLoader(page);
     await expect(screen.getByLabel('Mobile Number')).toHaveValue(mobile);
     await expect(screen.getByRole('button', { name: 'SUBMIT' })).toBeEnabled();
+  });
+
+  for (const [what, typed, body] of [
+    ['never typed: left out', undefined, (m: string) => `{"mobile":${m},"password":"pw-${m}"}`],
+    [
+      'typed and erased: sent empty',
+      ['x@saveta.in', ''],
+      (m: string) => `{"mobile":${m},"email":"","password":"pw-${m}"}`,
+    ],
+  ] as const) {
+    test(`the e-mail of a registration, ${what}`, async ({ page }) => {
+      const mobile = freshMobile();
+      await openSignup(page);
+      await fillSignup(page, { mobile, password: `pw-${mobile}` });
+      for (const email of typed ?? []) {
+        await signupScreen(page).getByLabel('Email ID').fill(email);
+      }
+      const code = await submitSignupForCode(page);
+      await typeCode(page, code);
+      const registration = page.waitForRequest((r) => r.url().endsWith('/register'));
+      await page.getByRole('button', { name: 'Verify Now' }).click();
+      expect((await registration).postData()).toBe(body(mobile));
+      await expect(page.getByText('Pincode For Area')).toBeVisible();
+    });
+  }
+
+  test('"Resend OTP" after the countdown sends a new code; the old one stops matching, a pasted new one registers', async ({
+    page,
+  }) => {
+    await page.clock.install();
+    const mobile = freshMobile();
+    await openSignup(page);
+    await fillSignup(page, { mobile, password: `pw-${mobile}` });
+    const oldCode = await submitSignupForCode(page);
+
+    const resend = page.getByRole('button', { name: /^Resend OTP/ });
+    await expect(resend).toHaveAccessibleName('Resend OTP (30s)');
+    await expect(resend).toBeDisabled();
+    for (let n = 1; n <= 6; n++) {
+      await expect(digitBox(page, n)).toHaveAttribute('autocomplete', 'one-time-code');
+    }
+    await page.clock.runFor(29_000);
+    await expect(resend).toHaveAccessibleName('Resend OTP (1s)');
+    await expect(resend).toBeDisabled();
+    await page.clock.runFor(1_000);
+    await expect(resend).toHaveAccessibleName('Resend OTP');
+    await expect(resend).toBeEnabled();
+    await snapshot(page, 'otp-resend-enabled');
+
+    const newCode = await nextSmsCode(page, () => resend.click());
+    expect(newCode).toMatch(/^[0-9]{6}$/);
+    await expect(toast(page, 'A new code has been sent')).toBeVisible();
+    await expect(resend).toHaveAccessibleName('Resend OTP (30s)');
+    await expect(resend).toBeDisabled();
+
+    test.skip(newCode === oldCode, 'the new code happened to equal the old one');
+    const verify = page.getByRole('button', { name: 'Verify Now' });
+    await pasteCode(page, 1, oldCode);
+    for (let n = 1; n <= 6; n++) await expect(digitBox(page, n)).toHaveValue(oldCode[n - 1]);
+    await verify.click();
+    await expect(toast(page, 'Invalid OTP')).toBeVisible();
+    for (let n = 1; n <= 6; n++) await expect(digitBox(page, n)).toHaveValue('');
+
+    await pasteCode(page, 1, newCode);
+    for (let n = 1; n <= 6; n++) await expect(digitBox(page, n)).toHaveValue(newCode[n - 1]);
+    await verify.click();
+    await expect(page.getByText('Pincode For Area')).toBeVisible();
   });
 });

@@ -3,6 +3,7 @@ import { bootstrapApplication } from '@angular/platform-browser';
 import { AppComponent } from './app/app.component';
 import { appConfig } from './app/app.config';
 import { loadSettings } from './app/settings';
+import { preloadFirstBanner } from './app/shared/banners';
 
 function showStartFailure(): void {
   document.body.innerHTML =
@@ -12,7 +13,10 @@ function showStartFailure(): void {
 }
 
 loadSettings()
-  .then((settings) => bootstrapApplication(AppComponent, appConfig(settings)))
+  .then((settings) => {
+    preloadFirstBanner(settings.adminSiteUrl);
+    return bootstrapApplication(AppComponent, appConfig(settings));
+  })
   .catch((error: unknown) => {
     console.error('Saveta Food failed to start:', error);
     showStartFailure();

@@ -61,7 +61,8 @@ export function payNow(page: Page) {
 
 /** Answers the sandbox checkout that "PAY NOW" opened. */
 export async function answerCheckout(page: Page, choice: 'Pay' | 'Cancel'): Promise<void> {
-  const checkout = page.locator('ion-modal');
+  // Screens may hold dialogs of their own (a date picker); only the checkout's is answered here.
+  const checkout = page.locator('ion-modal').filter({ hasText: 'Sandbox checkout' });
   await expect(checkout.getByText('Sandbox checkout')).toBeVisible();
   await checkout.getByRole('button', { name: choice, exact: true }).click();
   await expect(checkout).toHaveCount(0);

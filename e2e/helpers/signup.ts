@@ -4,7 +4,7 @@ import { openLogin } from './login';
 
 export interface SignupInput {
   mobile: string;
-  /** Left empty when not given. */
+  /** Left untouched when not given. */
   email?: string;
   password: string;
   /** The confirmation; the password itself when not given. */
@@ -27,7 +27,7 @@ export const signupScreen = (page: Page) => page.locator('app-signup');
 export async function fillSignup(page: Page, input: SignupInput): Promise<void> {
   const screen = signupScreen(page);
   await screen.getByLabel('Mobile Number').fill(input.mobile);
-  await screen.getByLabel('Email ID').fill(input.email ?? '');
+  if (input.email !== undefined) await screen.getByLabel('Email ID').fill(input.email);
   await screen.getByLabel('Create Password').fill(input.password);
   await screen.getByLabel('Confirm Password').fill(input.confirm ?? input.password);
 }
@@ -36,13 +36,10 @@ export async function fillSignup(page: Page, input: SignupInput): Promise<void> 
  * Presses "SUBMIT" on a free number and returns the one-time password that the
  * app asked the backend to send by SMS, read from that request.
  */
-export async function submitSignupForCode(page: Page): Promise<string> {
-  const smsRequest = page.waitForRequest(
-    (request) => request.url().endsWith('/signup_otp_sms') && request.method() === 'POST',
+export function submitSignupForCode(page: Page): Promise<string> {
+  return nextSmsCode(page, () =>
+    signupScreen(page).getByRole('button', { name: 'SUBMIT' }).click(),
   );
-  await signupScreen(page).getByRole('button', { name: 'SUBMIT' }).click();
-  const body = (await smsRequest).postDataJSON() as { otp: string; mobile: number };
-  return body.otp;
 }
 
 export const digitBox = (page: Page, n: number) => page.getByLabel(`Digit ${n}`, { exact: true });
@@ -60,3 +57,23 @@ export async function typeCode(page: Page, code: string): Promise<void> {
 /** A six-digit code that differs from `code` in every digit. */
 export const wrongCode = (code: string): string =>
   code.replace(/[0-9]/g, (d) => String((Number(d) + 1) % 10));
+
+/** Pastes `text` into a code box as the phone's paste does. */
+export async function pasteCode(page: Page, n: number, text: string): Promise<void> {
+  await digitBox(page, n).evaluate((input, pasted) => {
+    const data = new DataTransfer();
+    data.setData('text/plain', pasted);
+    input.dispatchEvent(
+      new ClipboardEvent('paste', { clipboardData: data, bubbles: true, cancelable: true }),
+    );
+  }, text);
+}
+
+/** Waits for the next "/signup_otp_sms" request and gives the code it sends. */
+export async function nextSmsCode(page: Page, send: () => Promise<void>): Promise<string> {
+  const smsRequest = page.waitForRequest(
+    (request) => request.url().endsWith('/signup_otp_sms') && request.method() === 'POST',
+  );
+  await send();
+  return ((await smsRequest).postDataJSON() as { otp: string }).otp;
+}

@@ -1,17 +1,25 @@
+import { STATUS_CODES } from 'node:http';
+import type { Duplex } from 'node:stream';
 import cors from '@fastify/cors';
 import compress from '@fastify/compress';
+import helmet from '@fastify/helmet';
 import rateLimit from '@fastify/rate-limit';
 import Fastify, {
   type FastifyBaseLogger,
   type FastifyError,
   type FastifyInstance,
+  type FastifyReply,
   type FastifyServerOptions,
 } from 'fastify';
+import { Redis } from 'ioredis';
 import type { Kysely } from 'kysely';
+import { isDatabaseUnavailable } from './db/errors';
 import type { Database } from './db/schema';
+import { TooManyRequests } from './limits';
 import { fail } from './protocol';
 import { accountsRoutes } from './routes/accounts';
 import { cartOrdersRoutes } from './routes/cart-orders';
+import { healthRoutes } from './routes/health';
 import { historyRoutes } from './routes/history';
 import { menuRoutes } from './routes/menu';
 import { partyRoutes } from './routes/party';
@@ -80,10 +88,83 @@ function clientFault(error: FastifyError): { status: number; message: string } {
   }
 }
 
+/**
+ * Faults that Node's HTTP parser meets before Fastify sees a request (a malformed request, headers
+ * too large, a request that did not arrive in time): answered in the protocol's list shape too.
+ */
+function clientErrorAnswer(this: FastifyInstance, error: NodeJS.ErrnoException, socket: Duplex) {
+  if (error.code === 'ECONNRESET' || socket.destroyed) return;
+  const [status, message] =
+    error.code === 'ERR_HTTP_REQUEST_TIMEOUT'
+      ? [408, 'The request did not arrive in time']
+      : error.code === 'HPE_HEADER_OVERFLOW'
+        ? [431, 'The request headers are too large']
+        : [400, 'Bad request'];
+  this.log.info({ code: error.code, statusCode: status }, message);
+  if (socket.writable) {
+    const body = JSON.stringify(fail(message));
+    socket.write(
+      `HTTP/1.1 ${status} ${STATUS_CODES[status]}\r\nContent-Type: application/json; charset=utf-8\r\n` +
+        `Content-Length: ${Buffer.byteLength(body)}\r\nConnection: close\r\n\r\n${body}`,
+    );
+  }
+  socket.destroy();
+}
+
+// The app's own scripts and styles, the hosted checkout's script and frames. Beasties loads the
+// full stylesheet with an inline onload handler: allowed by its hash, nothing else inline.
+const checkoutOrigins = ['https://checkout.razorpay.com', 'https://api.razorpay.com'];
+const contentSecurityPolicy = {
+  useDefaults: false,
+  directives: {
+    defaultSrc: ["'self'"],
+    baseUri: ["'self'"],
+    objectSrc: ["'none'"],
+    scriptSrc: [
+      "'self'",
+      'https://checkout.razorpay.com',
+      "'unsafe-hashes'",
+      "'sha256-MhtPZXr7+LpJUY5qtMutB+qWfQtMaPccfe7QXtCcEYc='",
+    ],
+    scriptSrcAttr: ["'unsafe-hashes'", "'sha256-MhtPZXr7+LpJUY5qtMutB+qWfQtMaPccfe7QXtCcEYc='"],
+    styleSrc: ["'self'", "'unsafe-inline'"],
+    imgSrc: ["'self'", 'data:', 'blob:', ...checkoutOrigins],
+    fontSrc: ["'self'", 'data:'],
+    connectSrc: ["'self'", ...checkoutOrigins, 'https://lumberjack.razorpay.com'],
+    frameSrc: checkoutOrigins,
+    formAction: ["'self'", ...checkoutOrigins],
+    frameAncestors: ["'self'"],
+  },
+};
+
 export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
+  const { settings } = options;
   const app = Fastify({
     logger: withRedaction(options.logger),
     bodyLimit,
+    // A number of proxies: trust that many hops from our side.
+    trustProxy:
+      typeof settings.trustProxy === 'number'
+        ? (
+            (hops) => (_address: string, hop: number) =>
+              hop < hops
+          )(settings.trustProxy)
+        : settings.trustProxy,
+    // A request must arrive whole in time, so a client that trickles a body cannot hold a
+    // connection for ever; the check runs often enough for these timeouts to hold.
+    requestTimeout: settings.requestTimeoutMs,
+    http: {
+      requestTimeout: settings.requestTimeoutMs,
+      headersTimeout: settings.headersTimeoutMs,
+      connectionsCheckingInterval: Math.min(30_000, Math.max(100, settings.headersTimeoutMs / 4)),
+    },
+    // While stopping, our own hook answers in the list shape.
+    return503OnClosing: false,
+    clientErrorHandler: clientErrorAnswer,
+    frameworkErrors: (error, request, reply: FastifyReply) => {
+      request.log.info({ code: error.code }, 'malformed URL');
+      return reply.code(400).send(fail('Bad request: the URL is malformed'));
+    },
     // Types must arrive as sent: a mobile number as a number, a password as a text.
     ajv: {
       customOptions: {
@@ -97,30 +178,89 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   });
 
   app.setErrorHandler((error: FastifyError, request, reply) => {
+    if (isDatabaseUnavailable(error)) {
+      request.log.warn({ err: error }, 'database unavailable');
+      return reply.code(503).send(fail('The service is unavailable. Please try again.'));
+    }
     const status = error.statusCode ?? 500;
     if (status >= 500) {
       request.log.error({ err: error }, 'request failed');
       return reply.code(500).send(fail('Internal error'));
     }
+    if (error instanceof TooManyRequests) reply.header('retry-after', error.retryAfterSeconds);
     const fault = clientFault(error);
     request.log.info({ code: error.code, statusCode: fault.status }, fault.message);
     return reply.code(fault.status).send(fail(fault.message));
   });
 
+  let closing = false;
+  app.addHook('preClose', async () => {
+    closing = true;
+  });
+  // A connection kept alive after its last answer would hold the stop until its keep-alive
+  // timeout: once an answer is out while stopping, the connections left idle are closed.
+  app.addHook('onResponse', async () => {
+    if (closing) setImmediate(() => app.server.closeIdleConnections());
+  });
+  app.addHook('onRequest', async (request, reply) => {
+    if (!closing) return;
+    reply.header('connection', 'close');
+    return reply.code(503).send(fail('The service is stopping. Please try again.'));
+  });
+  app.addHook('onSend', async (request, reply) => {
+    // Answers of the API hold personal data: never kept by a browser or a shared cache.
+    if (!reply.hasHeader('cache-control')) reply.header('cache-control', 'no-store');
+  });
+
   // Answers above a few hundred bytes (menus, histories) go compressed to phones that accept it;
   // the app's own files are compressed at build time and sent as they are.
   await app.register(compress, { global: true, threshold: 1024, encodings: ['br', 'gzip'] });
-  await app.register(rateLimit, { global: false });
-  if (options.settings.corsOrigins.length > 0) {
-    await app.register(cors, { origin: options.settings.corsOrigins, methods: ['GET', 'POST'] });
+  await app.register(helmet, {
+    contentSecurityPolicy,
+    // The phone app loads pictures from another origin than its own.
+    crossOriginResourcePolicy: { policy: 'cross-origin' },
+    referrerPolicy: { policy: 'no-referrer' },
+  });
+
+  let redis: Redis | undefined;
+  if (settings.redisUrl !== undefined) {
+    redis = new Redis(settings.redisUrl, { maxRetriesPerRequest: 1, connectTimeout: 2000 });
+    const shared = redis;
+    shared.on('error', (error: Error) => app.log.warn(`Redis: ${error.message}`));
+    // Counted from the first request on: wait for the connection, but start without it.
+    await new Promise<void>((resolve) => {
+      const timer = setTimeout(resolve, 3000);
+      shared.once('ready', () => {
+        clearTimeout(timer);
+        resolve();
+      });
+    });
+    app.addHook('onClose', async () => {
+      shared.disconnect();
+    });
+  }
+  await app.register(rateLimit, {
+    global: false,
+    ...(redis === undefined
+      ? {}
+      : {
+          redis,
+          nameSpace: `${settings.redisKeyPrefix}rate:`,
+          // Redis away: count nothing rather than refuse every customer.
+          skipOnError: true,
+        }),
+  });
+  if (settings.corsOrigins.length > 0) {
+    await app.register(cors, { origin: settings.corsOrigins, methods: ['GET', 'POST'] });
   }
 
   const deps: RouteDeps = {
     db: options.db,
-    settings: options.settings,
+    settings,
     sms: options.sms({ db: options.db, log: app.log }),
     now: options.now ?? (() => new Date()),
   };
+  await app.register(healthRoutes, deps);
   await app.register(accountsRoutes, deps);
   await app.register(menuRoutes, deps);
   await app.register(cartOrdersRoutes, deps);

@@ -43,13 +43,27 @@ async function main(): Promise<void> {
   const shutdown = async (signal: string) => {
     if (closing) return;
     closing = true;
-    app.log.info(`${signal} received, shutting down`);
+    const graceMs = settings.shutdownTimeoutMs;
+    app.log.info(`${signal} received: no new connections, finishing the requests under way`);
+    // Requests still under way after the grace time are cut, so that a stop always ends.
+    const deadline = setTimeout(() => {
+      app.server.getConnections((_error, open) => {
+        app.log.warn(`stopping after ${graceMs / 1000} s: cut ${open} connection(s) still open`);
+        app.server.closeAllConnections();
+      });
+    }, graceMs);
+    let code = 0;
     try {
       await app.close();
+    } catch (error) {
+      app.log.error({ err: error }, 'stopping failed');
+      code = 1;
     } finally {
+      clearTimeout(deadline);
       await db.destroy();
     }
-    process.exit(0);
+    app.log.info('stopped');
+    process.exit(code);
   };
   process.on('SIGINT', () => void shutdown('SIGINT'));
   process.on('SIGTERM', () => void shutdown('SIGTERM'));

@@ -22,7 +22,25 @@ export interface Settings {
   /** The IANA zone whose calendar day dates an order. */
   timeZone: string;
   /** How many orders of one kind a history answer holds at most, the newest. */
-  historyLimit: number;
+  historyLength: number;
+  /** Requests per client and minute to the order history endpoints. */
+  historyRateLimit: number;
+  /** Fastify's trustProxy: false, true, a number of hops, or a list of addresses/ranges. */
+  trustProxy: boolean | number | string[];
+  /** Set: the rate limits live in this Redis and every instance shares them. */
+  redisUrl: string | undefined;
+  /** Prefix of this deployment's keys in Redis. */
+  redisKeyPrefix: string;
+  /** PostgreSQL connections per instance. */
+  poolSize: number;
+  /** Hosts (host[:port]) whose name config.json may repeat; others get the configured origin. */
+  allowedHosts: string[];
+  /** Milliseconds a whole request (headers and body) may take to arrive. */
+  requestTimeoutMs: number;
+  /** Milliseconds the request headers may take to arrive. */
+  headersTimeoutMs: number;
+  /** Milliseconds a stop waits for requests under way before cutting them. */
+  shutdownTimeoutMs: number;
 }
 
 const logLevels = ['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent'];
@@ -102,6 +120,50 @@ function timeZone(env: Env): string {
   }
 }
 
+function seconds(env: Env, name: string, fallback: number, max: number): number {
+  return positiveInteger(env, name, fallback, max) * 1000;
+}
+
+function trustProxy(env: Env): boolean | number | string[] {
+  const raw = optional(env, 'TRUST_PROXY');
+  if (raw === undefined || raw === 'false' || raw === '0') return false;
+  if (raw === 'true') return true;
+  if (/^[0-9]+$/.test(raw) && Number(raw) <= 100) return Number(raw);
+  const entries = raw.split(',').map((entry) => entry.trim());
+  const address =
+    /^(?:[0-9]{1,3}(?:\.[0-9]{1,3}){3}|[0-9a-fA-F:]*:[0-9a-fA-F:.]*)(?:\/[0-9]{1,3})?$/;
+  if (entries.some((entry) => !address.test(entry))) {
+    throw new SettingsError(
+      `TRUST_PROXY must be true, false, a number of proxies or a list of addresses, got "${raw}"`,
+    );
+  }
+  return entries;
+}
+
+function redisUrl(env: Env): string | undefined {
+  const raw = optional(env, 'REDIS_URL');
+  if (raw === undefined) return undefined;
+  if (!/^rediss?:\/\/[^\s]+$/.test(raw)) {
+    throw new SettingsError('REDIS_URL must start with redis:// or rediss://');
+  }
+  return raw;
+}
+
+/** The hosts that may appear in a served config.json: the loopback names of our port by default. */
+function allowedHosts(env: Env, port: number): string[] {
+  const raw = optional(env, 'ALLOWED_HOSTS');
+  if (raw === undefined) return [`127.0.0.1:${port}`, `localhost:${port}`, `[::1]:${port}`];
+  const hosts = raw.split(',').map((entry) => entry.trim().toLowerCase());
+  const hostName = /^(?:[a-z0-9-]+(?:\.[a-z0-9-]+)*|\[[0-9a-f:.]+\])(?::[0-9]{1,5})?$/;
+  const bad = hosts.find((host) => !hostName.test(host));
+  if (bad !== undefined) {
+    throw new SettingsError(
+      `ALLOWED_HOSTS must list host names such as food.example.in:8100, got "${bad}"`,
+    );
+  }
+  return hosts;
+}
+
 /** Reads and checks every setting once; a bad one throws a SettingsError naming it. */
 export function readSettings(env: Env): Settings {
   const databaseUrl = optional(env, 'DATABASE_URL');
@@ -124,8 +186,18 @@ export function readSettings(env: Env): Settings {
   if (!logLevels.includes(logLevel)) {
     throw new SettingsError(`LOG_LEVEL must be one of ${logLevels.join(', ')}, got "${logLevel}"`);
   }
+  const port = positiveInteger(env, 'PORT', 8100, 65535);
+  const requestTimeoutMs = seconds(env, 'REQUEST_TIMEOUT', 30, 3600);
+  const headersTimeoutMs = seconds(env, 'HEADERS_TIMEOUT', 10, 3600);
+  if (headersTimeoutMs > requestTimeoutMs) {
+    throw new SettingsError('HEADERS_TIMEOUT must not be longer than REQUEST_TIMEOUT');
+  }
+  const redisKeyPrefix = text(env, 'REDIS_KEY_PREFIX', 'saveta-food:');
+  if (!/^[A-Za-z0-9_:.-]{1,100}$/.test(redisKeyPrefix)) {
+    throw new SettingsError('REDIS_KEY_PREFIX may hold only letters, digits and _ : . -');
+  }
   return {
-    port: positiveInteger(env, 'PORT', 8100, 65535),
+    port,
     host: text(env, 'HOST', '127.0.0.1'),
     dataDir: directory(env, 'DATA_DIR', 'data'),
     databaseUrl,
@@ -142,6 +214,15 @@ export function readSettings(env: Env): Settings {
     demoPassword: text(env, 'DEMO_PASSWORD', 'saveta123'),
     logLevel,
     timeZone: timeZone(env),
-    historyLimit: positiveInteger(env, 'HISTORY_LIMIT', 500, 1_000_000),
+    historyLength: positiveInteger(env, 'HISTORY_LIMIT', 500, 1_000_000),
+    historyRateLimit: positiveInteger(env, 'HISTORY_RATE_LIMIT', 60, 1_000_000),
+    trustProxy: trustProxy(env),
+    redisUrl: redisUrl(env),
+    redisKeyPrefix,
+    poolSize: positiveInteger(env, 'POOL_SIZE', 10, 1000),
+    allowedHosts: allowedHosts(env, port),
+    requestTimeoutMs,
+    headersTimeoutMs,
+    shutdownTimeoutMs: seconds(env, 'SHUTDOWN_TIMEOUT', 10, 3600),
   };
 }

@@ -65,7 +65,11 @@ const testEnv = {
   LOGIN_RATE_LIMIT: '100000',
   SIGNUP_RATE_LIMIT: '100000',
   MOBILE_RATE_LIMIT: '100000',
+  HISTORY_RATE_LIMIT: '100000',
 };
+
+/** Set: the rate limits of every test app live in this Redis, each app under its own prefix. */
+export const redisUrl = process.env.REDIS_URL?.trim() || undefined;
 
 /** Set: the suite runs on PostgreSQL, each test app on its own database made through this URL. */
 const postgresAdminUrl = process.env.DATABASE_URL?.trim() || undefined;
@@ -115,7 +119,12 @@ export async function makeTestApp(options: TestAppOptions = {}): Promise<TestApp
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'saveta-food-test-'));
   const scratch = await scratchDatabase(dir);
   const { databaseUrl, dataDir } = scratch.choice;
+  const redis =
+    redisUrl === undefined
+      ? {}
+      : { REDIS_URL: redisUrl, REDIS_KEY_PREFIX: `saveta-food-test:${path.basename(dir)}:` };
   const settings = readSettings({
+    ...redis,
     DATA_DIR: dataDir,
     ...(databaseUrl === undefined ? {} : { DATABASE_URL: databaseUrl }),
     APP_DIR: path.join(dir, 'no-app-built'),

@@ -151,3 +151,25 @@ describe('migrating', () => {
     }
   });
 });
+
+describe.runIf(process.env.DATABASE_URL)('several instances starting on one empty database', () => {
+  it('migrate and seed it once, and none of them fails', async () => {
+    const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'saveta-food-race-'));
+    const scratch = await scratchDatabase(dir);
+    const instances = Array.from({ length: 4 }, () => openDatabase(scratch.choice));
+    try {
+      await Promise.all(instances.map((db) => migrateToLatest(db)));
+      const seeded = await Promise.all(instances.map((db) => seedDemoData(db, 'saveta123')));
+      expect(seeded.filter(Boolean)).toHaveLength(1);
+      const kitchens = await instances[0]
+        .selectFrom('kitchens')
+        .select((eb) => eb.fn.countAll<number>().as('count'))
+        .executeTakeFirstOrThrow();
+      expect(Number(kitchens.count)).toBe(demoKitchens.length);
+    } finally {
+      await Promise.all(instances.map((db) => db.destroy()));
+      await scratch.drop();
+      fs.rmSync(dir, { recursive: true, force: true });
+    }
+  });
+});

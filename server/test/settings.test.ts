@@ -22,7 +22,16 @@ describe('readSettings', () => {
       demoPassword: 'saveta123',
       logLevel: 'info',
       timeZone: 'Asia/Kolkata',
-      historyLimit: 500,
+      historyLength: 500,
+      historyRateLimit: 60,
+      trustProxy: false,
+      redisUrl: undefined,
+      redisKeyPrefix: 'saveta-food:',
+      poolSize: 10,
+      allowedHosts: ['127.0.0.1:8100', 'localhost:8100', '[::1]:8100'],
+      requestTimeoutMs: 30_000,
+      headersTimeoutMs: 10_000,
+      shutdownTimeoutMs: 10_000,
     });
   });
 
@@ -45,6 +54,15 @@ describe('readSettings', () => {
       LOG_LEVEL: 'warn',
       TIME_ZONE: 'Europe/London',
       HISTORY_LIMIT: '50',
+      HISTORY_RATE_LIMIT: '30',
+      TRUST_PROXY: '10.0.0.0/8, 192.168.1.1',
+      REDIS_URL: 'redis://cache:6379/2',
+      REDIS_KEY_PREFIX: 'food-pune:',
+      POOL_SIZE: '25',
+      ALLOWED_HOSTS: 'Food.Example.in, food.example.in:8443',
+      REQUEST_TIMEOUT: '20',
+      HEADERS_TIMEOUT: '5',
+      SHUTDOWN_TIMEOUT: '3',
     });
     expect(settings).toMatchObject({
       port: 8301,
@@ -63,7 +81,16 @@ describe('readSettings', () => {
       demoPassword: 'x',
       logLevel: 'warn',
       timeZone: 'Europe/London',
-      historyLimit: 50,
+      historyLength: 50,
+      historyRateLimit: 30,
+      trustProxy: ['10.0.0.0/8', '192.168.1.1'],
+      redisUrl: 'redis://cache:6379/2',
+      redisKeyPrefix: 'food-pune:',
+      poolSize: 25,
+      allowedHosts: ['food.example.in', 'food.example.in:8443'],
+      requestTimeoutMs: 20_000,
+      headersTimeoutMs: 5_000,
+      shutdownTimeoutMs: 3_000,
     });
   });
 
@@ -87,8 +114,33 @@ describe('readSettings', () => {
     ['TIME_ZONE', 'Kolkata'],
     ['HISTORY_LIMIT', '0'],
     ['HISTORY_LIMIT', 'all'],
+    ['HISTORY_RATE_LIMIT', '0'],
+    ['TRUST_PROXY', 'yes please'],
+    ['REDIS_URL', 'localhost:6379'],
+    ['REDIS_KEY_PREFIX', 'a key'],
+    ['POOL_SIZE', '0'],
+    ['ALLOWED_HOSTS', 'https://food.example.in'],
+    ['REQUEST_TIMEOUT', 'soon'],
+    ['HEADERS_TIMEOUT', '0'],
+    ['SHUTDOWN_TIMEOUT', '-5'],
   ])('refuses %s=%s with a message that names it', (name, value) => {
     expect(() => readSettings({ [name]: value })).toThrow(SettingsError);
     expect(() => readSettings({ [name]: value })).toThrow(name);
+  });
+
+  it('refuses headers that may take longer than the whole request', () => {
+    expect(() => readSettings({ REQUEST_TIMEOUT: '5', HEADERS_TIMEOUT: '10' })).toThrow(
+      'HEADERS_TIMEOUT',
+    );
+  });
+
+  it.each([
+    ['true', true],
+    ['false', false],
+    ['2', 2],
+    ['127.0.0.1', ['127.0.0.1']],
+    ['::1, fd00::/8', ['::1', 'fd00::/8']],
+  ])('reads TRUST_PROXY=%s', (value, expected) => {
+    expect(readSettings({ TRUST_PROXY: value }).trustProxy).toEqual(expected);
   });
 });

@@ -17,7 +17,7 @@ describe('with the app built', () => {
     fs.writeFileSync(path.join(appDir, 'assets', 'logo.svg'), '<svg/>');
     // A stale file that the generated config.json must win over.
     fs.writeFileSync(path.join(appDir, 'config.json'), '{"serverUrl":"https://stale.example"}');
-    t = await makeTestApp({ env: { APP_DIR: appDir } });
+    t = await makeTestApp({ env: { APP_DIR: appDir, ALLOWED_HOSTS: 'food.local:8301' } });
   });
   afterAll(async () => {
     await t.close();
@@ -36,6 +36,16 @@ describe('with the app built', () => {
       '{"serverUrl":"http://food.local:8301","adminSiteUrl":"http://food.local:8301",' +
         '"paymentKeyId":"rzp_test_sandbox","checkout":"sandbox"}',
     );
+  });
+
+  it.each([
+    ['an unknown Host', { host: 'evil.example' }],
+    ['a forwarded host from an untrusted client', { 'x-forwarded-host': 'evil.example' }],
+    ['a Host that only starts like an allowed one', { host: 'food.local:8301.evil.example' }],
+  ])('never repeats %s in config.json', async (_case, headers) => {
+    const response = await t.app.inject({ method: 'GET', url: '/config.json', headers });
+    expect(response.body).not.toContain('evil');
+    expect(response.json()).toMatchObject({ serverUrl: 'http://food.local:8301' });
   });
 
   it.each([

@@ -1,10 +1,13 @@
-import { Routes } from '@angular/router';
+import { inject } from '@angular/core';
+import { Router, Routes } from '@angular/router';
 
-import { requireSession } from './session.guard';
+import { requireCart, requireSession } from './session.guard';
 
 /**
- * Every screen of the app, by route string. There is deliberately no catch-all:
- * a move to an unknown route leaves the current screen in place.
+ * Every screen of the app, by route string. The catch-all at the end only takes
+ * the address the app is opened at (typed in the browser, or reloaded): an
+ * unknown one opens login instead of a blank page. A move inside the app to an
+ * unknown route matches nothing and leaves the current screen in place.
  */
 export const routes: Routes = [
   {
@@ -39,13 +42,13 @@ export const routes: Routes = [
   },
   {
     path: 'addtocartdetails',
-    canActivate: [requireSession('customer', 'kitchen')],
+    canActivate: [requireSession('customer', 'kitchen'), requireCart],
     loadComponent: () =>
       import('./addtocartdetails/addtocartdetails.page').then((m) => m.AddtocartdetailsPage),
   },
   {
     path: 'addcartaddress',
-    canActivate: [requireSession('customer', 'kitchen')],
+    canActivate: [requireSession('customer', 'kitchen'), requireCart],
     loadComponent: () =>
       import('./addcartaddress/addcartaddress.page').then((m) => m.AddcartaddressPage),
   },
@@ -94,5 +97,15 @@ export const routes: Routes = [
     path: 'pincodelist',
     canActivate: [requireSession('customer')],
     loadComponent: () => import('./pincodelist/pincodelist.page').then((m) => m.PincodelistPage),
+  },
+  {
+    path: '**',
+    canMatch: [
+      () => {
+        const router = inject(Router);
+        return router.navigated ? false : router.parseUrl('/login');
+      },
+    ],
+    children: [],
   },
 ];

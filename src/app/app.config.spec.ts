@@ -2,6 +2,7 @@ import { ChangeDetectionStrategy, Component } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
 import { Router, provideRouter } from '@angular/router';
 
+import { routes } from './app-routing.module';
 import { navigationFailureHandling } from './app.config';
 
 @Component({
@@ -54,5 +55,32 @@ describe('navigation failures', () => {
     expect(await router.navigateByUrl('/broken')).toBe(false);
     expect(router.url).toBe('/login');
     expect(errors).toHaveBeenCalledWith('Navigation failed:', new Error('chunk failed to load'));
+  });
+});
+
+describe('the route table', () => {
+  beforeEach(() => {
+    TestBed.configureTestingModule({
+      providers: [provideRouter(routes, ...navigationFailureHandling())],
+    });
+  });
+
+  it.each(['/nope', '/tabs/tab9', '/login/extra'])(
+    'an unknown address the app is opened at (%s) opens login',
+    async (url) => {
+      const router = TestBed.inject(Router);
+      expect(await router.navigateByUrl(url)).toBe(true);
+      expect(router.url).toBe('/login');
+    },
+  );
+
+  it('a later move to an unknown route keeps the current screen', async () => {
+    const errors = vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    const router = TestBed.inject(Router);
+    await router.navigateByUrl('/signup');
+    expect(await router.navigateByUrl('/nope')).toBe(false);
+    expect(router.url).toBe('/signup');
+    expect(errors).not.toHaveBeenCalled();
+    errors.mockRestore();
   });
 });

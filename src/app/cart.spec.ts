@@ -95,7 +95,7 @@ describe('CartProvider', () => {
         [7, 3],
       ]);
       expect(seen).toEqual([0, 1, 2]);
-      expect(cart.countSignal()).toBe(2);
+      expect(cart.getCartItemCount().value).toBe(2);
     },
   );
 
@@ -117,7 +117,7 @@ describe('CartProvider', () => {
     cart.addtocart(entry(5));
     cart.removeitem(entry(5));
     expect(cart.getCartItemCount().value).toBe(0);
-    expect(cart.cartSignal()).toEqual([]);
+    expect(cart.getcartdata()).toEqual([]);
   });
 
   it('a copy from getcartdata cannot change the store, nor can the entry that was added', () => {
@@ -129,13 +129,6 @@ describe('CartProvider', () => {
     copy.push(entry(2));
     added.count = 5;
     expect(cart.getcartdata()).toEqual([entry(1)]);
-    expect(cart.cartSignal()).toEqual([entry(1)]);
-  });
-
-  it('the cart signal follows every change, quantities included', () => {
-    cart.addtocart(entry(1));
-    cart.increment_quantity2({ ID: 1, count: 2 });
-    expect(cart.cartSignal().map((e) => e.count)).toEqual([2]);
   });
 });
 

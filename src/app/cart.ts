@@ -1,4 +1,4 @@
-import { Injectable, Signal, computed, signal } from '@angular/core';
+import { Injectable } from '@angular/core';
 import { BehaviorSubject, Observable } from 'rxjs';
 
 import type { CartEntry, Id } from './services/backend.types';
@@ -25,11 +25,6 @@ export class CartProvider {
   private cart: CartEntry[] = [];
   private readonly count$ = new BehaviorSubject<number>(0);
   private readonly itemCount = new ItemCount(this.count$);
-  private readonly entries = signal<readonly CartEntry[]>([]);
-
-  /** The cart's entries as a signal, for templates. */
-  readonly cartSignal: Signal<readonly CartEntry[]> = this.entries.asReadonly();
-  readonly countSignal = computed(() => this.entries().length);
 
   addtocart(entry: CartEntry): void {
     this.update([...this.cart, { ...entry }]);
@@ -66,12 +61,10 @@ export class CartProvider {
     const index = this.cart.findIndex((e) => sameId(e.ID, entry.ID));
     if (index < 0) return;
     this.cart = this.cart.map((e, i) => (i === index ? { ...e, count: entry.count } : e));
-    this.entries.set(this.cart);
   }
 
   private update(next: CartEntry[]): void {
     this.cart = next;
-    this.entries.set(next);
     this.count$.next(next.length);
   }
 }

@@ -9,7 +9,9 @@ import {
 
 import { GlobalService } from './global.service';
 import { provideTestSettings } from '../testing/settings';
-import { SessionSlot, requireSession } from './session.guard';
+import { CartProvider } from './cart';
+import { dish } from '../testing/dishes';
+import { SessionSlot, requireCart, requireSession } from './session.guard';
 
 const fill: Record<SessionSlot, (g: GlobalService) => void> = {
   customer: (g) => g.adduserdata({ ID: 17, email: '', mobile: 9876543210 }),
@@ -86,5 +88,20 @@ describe('requireSession', () => {
     global.clearuserdata();
     global.clearadmindata();
     toLogin(check('customer', 'kitchen'));
+  });
+});
+
+describe('requireCart', () => {
+  it('an empty cart leads to the Home tab; a dish in it lets the customer in', () => {
+    TestBed.configureTestingModule({ providers: [provideRouter([]), provideTestSettings()] });
+    const check = () =>
+      TestBed.runInInjectionContext(() =>
+        requireCart({} as ActivatedRouteSnapshot, {} as RouterStateSnapshot),
+      );
+    const home = check();
+    expect(home).toBeInstanceOf(UrlTree);
+    expect(TestBed.inject(Router).serializeUrl(home as UrlTree)).toBe('/tabs/tab1');
+    TestBed.inject(CartProvider).addtocart(dish(1, 120));
+    expect(check()).toBe(true);
   });
 });

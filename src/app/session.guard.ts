@@ -1,6 +1,7 @@
 import { inject } from '@angular/core';
 import { CanActivateFn, Router } from '@angular/router';
 
+import { CartProvider } from './cart';
 import { GlobalService } from './global.service';
 
 const slotReaders = {
@@ -27,3 +28,10 @@ export function requireSession(...slots: SessionSlot[]): CanActivateFn {
     return ready || inject(Router).parseUrl('/login');
   };
 }
+
+/**
+ * The cart screens with an empty cart (back from the receipt, a typed address)
+ * would offer a checkout of nothing: the customer goes to the Home tab instead.
+ */
+export const requireCart: CanActivateFn = () =>
+  inject(CartProvider).getCartItemCount().value > 0 || inject(Router).parseUrl('/tabs/tab1');

@@ -24,7 +24,7 @@ describe('loadSettings', () => {
   it('reads config.json beside the app, never from a cache', async () => {
     const fetchFn = vi.fn(answering(json(valid)));
     const settings: AppSettings = await loadSettings(fetchFn as unknown as typeof fetch);
-    expect(settings).toEqual(valid);
+    expect(settings).toEqual({ ...valid, requestTimeoutMs: 20000 });
     expect(fetchFn).toHaveBeenCalledWith('config.json', { cache: 'no-store' });
   });
 
@@ -61,11 +61,16 @@ describe('parseSettings', () => {
       { serverUrl: ' https://api.saveta.in ', paymentKeyId: ' rzp_live_K1 ' },
     ],
   ])('%s', (_, changes) => {
-    expect(parseSettings({ ...valid, ...changes })).toEqual(valid);
+    expect(parseSettings({ ...valid, ...changes })).toEqual({ ...valid, requestTimeoutMs: 20000 });
   });
 
-  it('accepts the sandbox checkout and a local http backend', () => {
-    const local = { ...valid, serverUrl: 'http://127.0.0.1:8199', checkout: 'sandbox' };
+  it('accepts the sandbox checkout, a local http backend and a request timeout', () => {
+    const local = {
+      ...valid,
+      serverUrl: 'http://127.0.0.1:8199',
+      checkout: 'sandbox',
+      requestTimeoutMs: 1500,
+    };
     expect(parseSettings(local)).toEqual(local);
   });
 
@@ -100,6 +105,13 @@ describe('parseSettings', () => {
       { ...valid, checkout: 'stripe' },
       /"checkout" must be "razorpay" or "sandbox"/,
     ],
+    ...[0, -5, 2.5, '20000', null, Number.POSITIVE_INFINITY].map(
+      (requestTimeoutMs): [string, unknown, RegExp] => [
+        `a request timeout of ${String(requestTimeoutMs)}`,
+        { ...valid, requestTimeoutMs },
+        /"requestTimeoutMs" must be a whole number of milliseconds above 0/,
+      ],
+    ),
     ['a list', [valid], /must hold a JSON object/],
     ['null', null, /must hold a JSON object/],
     ['a text', 'https://api.saveta.in', /must hold a JSON object/],

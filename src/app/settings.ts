@@ -10,7 +10,14 @@ export interface AppSettings {
   readonly adminSiteUrl: string;
   readonly paymentKeyId: string;
   readonly checkout: CheckoutKind;
+  /**
+   * How long a backend request (or the checkout's code) may take before it
+   * counts as failed in transport. Optional in config.json.
+   */
+  readonly requestTimeoutMs: number;
 }
+
+export const DEFAULT_REQUEST_TIMEOUT_MS = 20_000;
 
 export const APP_SETTINGS = new InjectionToken<AppSettings>('APP_SETTINGS');
 
@@ -47,11 +54,19 @@ export function parseSettings(raw: unknown): AppSettings {
   if (checkout !== 'razorpay' && checkout !== 'sandbox') {
     throw new SettingsError('config.json: "checkout" must be "razorpay" or "sandbox"');
   }
+  const timeout =
+    'requestTimeoutMs' in record ? record['requestTimeoutMs'] : DEFAULT_REQUEST_TIMEOUT_MS;
+  if (typeof timeout !== 'number' || !Number.isSafeInteger(timeout) || timeout <= 0) {
+    throw new SettingsError(
+      'config.json: "requestTimeoutMs" must be a whole number of milliseconds above 0',
+    );
+  }
   return {
     serverUrl: url('serverUrl'),
     adminSiteUrl: url('adminSiteUrl'),
     paymentKeyId: text('paymentKeyId'),
     checkout,
+    requestTimeoutMs: timeout,
   };
 }
 

@@ -1,13 +1,8 @@
-import { BackendError } from '../app/services/backend.service';
-import {
-  CONNECTION_TOAST,
-  NotifyService,
-  TOO_MANY_ATTEMPTS_TOAST,
-} from '../app/services/notify.service';
+import { CONNECTION_FAILURE, NotifyService, failureToast } from '../app/services/notify.service';
 
 /**
  * Stands in for NotifyService: records every toast and indicator instead of
- * showing them, and tells backend failures apart as the real one does.
+ * showing them. Which failure gets which toast is the real service's own rule.
  */
 export class FakeNotify implements Pick<
   NotifyService,
@@ -26,7 +21,7 @@ export class FakeNotify implements Pick<
   }
 
   connectionFailed(): Promise<void> {
-    return this.toast(CONNECTION_TOAST, 3000);
+    return this.toast(...CONNECTION_FAILURE);
   }
 
   async whileLoading<T>(message: string, work: () => Promise<T>): Promise<T> {
@@ -40,8 +35,6 @@ export class FakeNotify implements Pick<
   }
 
   async reportFailure(error: unknown): Promise<void> {
-    if (!(error instanceof BackendError)) throw error;
-    if (error.status === 429) await this.toast(TOO_MANY_ATTEMPTS_TOAST, 3000);
-    else await this.connectionFailed();
+    await this.toast(...failureToast(error));
   }
 }

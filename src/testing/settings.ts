@@ -9,6 +9,7 @@ export const TEST_SETTINGS: AppSettings = {
   adminSiteUrl: 'https://admin.test',
   paymentKeyId: 'rzp_test_key',
   checkout: 'sandbox',
+  requestTimeoutMs: 20_000,
 };
 
 /** APP_SETTINGS for a test: the test values, with any key replaced. */

@@ -10,6 +10,8 @@ export interface DatabaseChoice {
   /** A postgres:// URL selects PostgreSQL; otherwise SQLite in `dataDir`. */
   databaseUrl: string | undefined;
   dataDir: string;
+  /** PostgreSQL connections at most; 10 when not given. */
+  poolSize?: number;
 }
 
 export const sqliteFileName = 'saveta-food.sqlite';
@@ -18,14 +20,21 @@ export const sqliteFileName = 'saveta-food.sqlite';
 pg.types.setTypeParser(pg.types.builtins.INT8, (value) => Number(value));
 
 /**
- * The pool drops a connection that the server closed while it sat idle (a restart, an idle
- * timeout, an administrator) and opens a new one on the next query. Without a listener that
- * drop would be an unhandled 'error' event and end the process.
+ * The database may go away under any connection, idle or busy (a restart, an idle timeout, an
+ * administrator). The pool's own listener covers idle ones only; a busy one emits 'error' with
+ * nobody listening, which would end the process. Every connection gets a listener for its whole
+ * life: the query under way fails (answered 503), the pool drops the connection on release and
+ * opens a new one for the next query.
  */
-export function postgresPool(connectionString: string): pg.Pool {
-  const pool = new pg.Pool({ connectionString, max: 10 });
+export function postgresPool(connectionString: string, max = 10): pg.Pool {
+  const pool = new pg.Pool({ connectionString, max });
   pool.on('error', (error) => {
     console.error(`PostgreSQL closed an idle connection: ${error.message}`);
+  });
+  pool.on('connect', (client) => {
+    client.on('error', (error) => {
+      console.error(`PostgreSQL connection lost: ${error.message}`);
+    });
   });
   return pool;
 }
@@ -33,7 +42,7 @@ export function postgresPool(connectionString: string): pg.Pool {
 export function openDatabase(choice: DatabaseChoice): Kysely<Database> {
   if (choice.databaseUrl !== undefined) {
     return new Kysely<Database>({
-      dialect: new PostgresDialect({ pool: postgresPool(choice.databaseUrl) }),
+      dialect: new PostgresDialect({ pool: postgresPool(choice.databaseUrl, choice.poolSize) }),
     });
   }
   fs.mkdirSync(choice.dataDir, { recursive: true });

@@ -1,4 +1,4 @@
-import { PostgresAdapter, type ColumnDefinitionBuilder, type Kysely } from 'kysely';
+import { PostgresAdapter, sql, type ColumnDefinitionBuilder, type Kysely } from 'kysely';
 
 // Helpers that migrations may use: they know the dialect, not the app's types.
 
@@ -16,4 +16,32 @@ export function idColumn(db: Kysely<any>) {
     build: (col: ColumnDefinitionBuilder) =>
       postgres ? col.primaryKey() : col.primaryKey().autoIncrement(),
   };
+}
+
+/**
+ * Runs `work` in a transaction that no other instance runs at the same time: under a PostgreSQL
+ * advisory lock named `lock`, or in SQLite with the write lock taken at the start.
+ */
+export async function exclusively<DB, T>(
+  db: Kysely<DB>,
+  lock: string,
+  work: (trx: Kysely<DB>) => Promise<T>,
+): Promise<T> {
+  if (isPostgres(db)) {
+    return db.transaction().execute(async (trx) => {
+      await sql`select pg_advisory_xact_lock(hashtext(${lock}))`.execute(trx);
+      return work(trx);
+    });
+  }
+  return db.connection().execute(async (connection) => {
+    await sql`begin immediate`.execute(connection);
+    try {
+      const result = await work(connection);
+      await sql`commit`.execute(connection);
+      return result;
+    } catch (error) {
+      await sql`rollback`.execute(connection);
+      throw error;
+    }
+  });
 }

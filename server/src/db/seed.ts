@@ -2,6 +2,7 @@ import type { Kysely } from 'kysely';
 import { orderDigest } from '../orders';
 import { hashPassword } from '../passwords';
 import { partyOrderRow, type PartyOrderBody } from '../routes/party';
+import { exclusively } from './portable';
 import type { Database } from './schema';
 import { toStored, type AsReceived } from './values';
 
@@ -332,15 +333,23 @@ const partyNotes: Record<number, string[]> = {
 };
 
 /** Fills an empty database with the demo data; a database that has kitchens is left alone. */
-export async function seedDemoData(db: Kysely<Database>, demoPassword: string): Promise<boolean> {
+async function isEmpty(db: Kysely<Database>): Promise<boolean> {
   const existing = await db
     .selectFrom('kitchens')
     .select((eb) => eb.fn.countAll<number>().as('count'))
     .executeTakeFirstOrThrow();
-  if (Number(existing.count) > 0) return false;
+  return Number(existing.count) === 0;
+}
 
+/**
+ * Seeds an empty database. Several instances may start on one database at once: the seed runs
+ * under a lock that only one of them holds at a time, and the others then find it seeded.
+ */
+export async function seedDemoData(db: Kysely<Database>, demoPassword: string): Promise<boolean> {
+  if (!(await isEmpty(db))) return false;
   const passwordHash = await hashPassword(demoPassword);
-  await db.transaction().execute(async (trx) => {
+  return exclusively(db, 'saveta-food-seed', async (trx) => {
+    if (!(await isEmpty(trx))) return false;
     await trx
       .insertInto('customers')
       .values({
@@ -442,8 +451,8 @@ export async function seedDemoData(db: Kysely<Database>, demoPassword: string): 
     }
     await seedDemoPastOrders(trx);
     await seedSubscriptionOrders(trx);
+    return true;
   });
-  return true;
 }
 
 // ---------------------------------------------------------------------------------------------

@@ -1,8 +1,9 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
-import type { FastifyInstance, FastifyRequest } from 'fastify';
+import type { FastifyRequest } from 'fastify';
 import { Type, type Static } from 'typebox';
 import type { RouteDeps } from '../app';
 import { isUniqueViolation } from '../db/errors';
+import { byClient, limit, minute } from '../limits';
 import { decoyHash, hashPassword, verifyPassword } from '../passwords';
 import {
   exist,
@@ -18,10 +19,6 @@ import {
 /** A registration is accepted only this long after a code was sent to the number. */
 export const codeValidityMs = 15 * 60 * 1000;
 const mobileWindowMs = 10 * 60 * 1000;
-
-class TooManyRequests extends Error {
-  readonly statusCode = 429;
-}
 
 const MobileBody = Type.Object({ mobile: mobileNumber });
 type MobileBody = Static<typeof MobileBody>;
@@ -50,31 +47,10 @@ const KitchenRecord = Type.Object({
   mobile: Type.Number(),
 });
 
-/** A preHandler that counts requests by `key` and refuses those over `max` per window. */
-function limit(
-  app: FastifyInstance,
-  name: string,
-  max: number,
-  timeWindow: number,
-  key: (request: FastifyRequest) => string,
-) {
-  const count = app.createRateLimit({
-    max,
-    timeWindow,
-    keyGenerator: (request) => `${name}:${key(request)}`,
-  });
-  return async (request: FastifyRequest) => {
-    const result = await count(request);
-    if (!result.isAllowed && result.isExceeded) throw new TooManyRequests('rate limited');
-  };
-}
-
-const byClient = (request: FastifyRequest) => request.ip;
 const byMobile = (request: FastifyRequest) => String((request.body as MobileBody).mobile);
 
 export const accountsRoutes: FastifyPluginAsyncTypebox<RouteDeps> = async (app, deps) => {
   const { db, settings, sms, now } = deps;
-  const minute = 60 * 1000;
   await decoyHash(); // ready before the first login, so that one is not slower either
 
   app.get('/getcontact', { schema: { response: { 200: Type.Array(ContactLine) } } }, async () => {

@@ -5,6 +5,7 @@ import type { RouteDeps } from '../app';
 import { prepare } from '../db/prepared';
 import type { Database } from '../db/schema';
 import { fromStored } from '../db/values';
+import { historyLimit } from '../limits';
 import { asReceived, idValue, orderId, rowId } from '../protocol';
 
 export const orgIdBody = Type.Object({ OrgID: idValue });
@@ -73,11 +74,14 @@ export const historyRoutes: FastifyPluginAsyncTypebox<RouteDeps> = async (app, d
 
   app.post(
     '/get_addtocart_order',
-    { schema: { body: orgIdBody, response: { 200: Type.Array(CartOrderRecord) } } },
+    {
+      schema: { body: orgIdBody, response: { 200: Type.Array(CartOrderRecord) } },
+      preHandler: historyLimit(app, settings, 'cart-orders'),
+    },
     async (request) => {
       const customerId = rowId(request.body.OrgID);
       if (customerId === undefined) return [];
-      const orders = await cartHistory.rows(db, { customerId, limit: settings.historyLimit });
+      const orders = await cartHistory.rows(db, { customerId, limit: settings.historyLength });
       return orders.map((order) => ({
         ID: order.id,
         OrgID: order.customer_id,
@@ -97,7 +101,10 @@ export const historyRoutes: FastifyPluginAsyncTypebox<RouteDeps> = async (app, d
 
   app.post(
     '/get_addtocart_item_by_orderid',
-    { schema: { body: OrderItemsBody, response: { 200: Type.Array(CartOrderItem) } } },
+    {
+      schema: { body: OrderItemsBody, response: { 200: Type.Array(CartOrderItem) } },
+      preHandler: historyLimit(app, settings, 'cart-order-items'),
+    },
     async (request) => {
       const customerId = rowId(request.body.OrgID);
       if (customerId === undefined) return [];

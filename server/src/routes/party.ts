@@ -284,7 +284,7 @@ export const partyRoutes: FastifyPluginAsyncTypebox<RouteDeps> = async (app, dep
   app.post('/get_party_order_by_orgID', { schema: historySchema }, async (request) => {
     const customerId = rowId(request.body.OrgID);
     if (customerId === undefined) return [];
-    const orders = await historyOf.rows(db, { customerId, limit: settings.historyLimit });
+    const orders = await historyOf.rows(db, { customerId, limit: settings.historyLength });
     return orders.map((order) => ({
       ID: order.id,
       OrgID: order.customer_id,

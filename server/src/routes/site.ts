@@ -46,7 +46,10 @@ export async function registerSite(app: FastifyInstance, deps: RouteDeps): Promi
   // Declared before the app's files, and more specific than their wildcard: this one wins.
   const configSchema = { response: { 200: ServedConfig } };
   app.get('/config.json', { schema: configSchema }, async (request, reply) => {
-    const origin = settings.publicUrl ?? `${request.protocol}://${request.host}`;
+    // Never repeat an unchecked Host: only one that the operator allowed (ALLOWED_HOSTS).
+    const host = request.host.toLowerCase();
+    const allowed = settings.allowedHosts.includes(host) ? host : settings.allowedHosts[0];
+    const origin = settings.publicUrl ?? `${request.protocol}://${allowed}`;
     reply.header('cache-control', noCache);
     return {
       serverUrl: origin,

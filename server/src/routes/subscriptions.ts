@@ -455,7 +455,7 @@ export const subscriptionRoutes: FastifyPluginAsyncTypebox<RouteDeps> = async (a
     async (request) => {
       const customerId = rowId(request.body.OrgID);
       if (customerId === undefined) return [];
-      const rows = await tiffinHistory.rows(db, { customerId, limit: settings.historyLimit });
+      const rows = await tiffinHistory.rows(db, { customerId, limit: settings.historyLength });
       return rows.map((row) => ({
         ID: row.id,
         OrgID: row.customer_id,
@@ -481,7 +481,7 @@ export const subscriptionRoutes: FastifyPluginAsyncTypebox<RouteDeps> = async (a
     async (request) => {
       const customerId = rowId(request.body.OrgID);
       if (customerId === undefined) return [];
-      const rows = await thaliHistory.rows(db, { customerId, limit: settings.historyLimit });
+      const rows = await thaliHistory.rows(db, { customerId, limit: settings.historyLength });
       return rows.map((row) => ({
         ID: row.id,
         OrgID: row.customer_id,

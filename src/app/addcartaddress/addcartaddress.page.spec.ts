@@ -46,12 +46,17 @@ describe('AddcartaddressPage', () => {
 
   afterEach(() => http.verify());
 
-  /** Opens the screen over the cart and answers its two list requests. */
-  async function open(entries: CartEntry[], lists: { locations?: object; notes?: object } = {}) {
+  /** Creates the screen over the cart as it stands; its list requests are left unanswered. */
+  function create(entries: CartEntry[] = []): void {
     for (const entry of entries) cart.addtocart(entry);
     fixture = TestBed.createComponent(AddcartaddressPage);
     page = fixture.componentInstance;
     TestBed.inject(OrderPayment).now = () => PAID_AT;
+  }
+
+  /** Opens the screen over the cart and answers its two list requests. */
+  async function open(entries: CartEntry[], lists: { locations?: object; notes?: object } = {}) {
+    create(entries);
     const locations = http.expectOne(`${API}/fetch_location_by_MemID`);
     const notes = http.expectOne(`${API}/get_note_by_MemID`);
     expect([locations.request.body, notes.request.body]).toEqual([{ MemID: 2 }, { MemID: 2 }]);
@@ -108,7 +113,9 @@ describe('AddcartaddressPage', () => {
     ['', '', false],
     ['Kothrud', '', false],
     ['', 'Flat 4', false],
-    ['Kothrud', '   ', true],
+    ['Kothrud', '   ', false],
+    ['Kothrud', '\n\t ', false],
+    ['Kothrud', ' Flat 4 ', true],
     ['Kothrud', 'Flat 4', true],
   ])('location %j and address %j: PAY NOW enabled %s', async (location, address, enabled) => {
     await open([dish(1, 120)]);
@@ -260,6 +267,92 @@ describe('AddcartaddressPage', () => {
     request.flush([{ STATUS: 'Success' }]);
     await first;
     expect(checkout.opened).toHaveLength(1);
+  });
+
+  it('shows that the lists are loading inside the page until both have answered', async () => {
+    create([dish(1, 120)]);
+    await fixture.whenStable();
+    expect(text('[data-testid="lists-loading"]')).toEqual(['Loading locations and notes...']);
+    http.expectOne(`${API}/get_note_by_MemID`).flush([]);
+    await fixture.whenStable();
+    expect(text('[data-testid="lists-loading"]')).toHaveLength(1);
+    http.expectOne(`${API}/fetch_location_by_MemID`).flush([{ location: 'Kothrud' }]);
+    await vi.waitFor(() => expect(page.lists.loading()).toBe(false));
+    await fixture.whenStable();
+    expect(text('[data-testid="lists-loading"]')).toEqual([]);
+    expect(text('ion-select-option')).toEqual(['Kothrud']);
+  });
+
+  it('reached with an empty cart (back from the receipt) it goes to the Home tab and asks for nothing', () => {
+    create([]);
+    expect(nav.navigateRoot).toHaveBeenCalledWith('tabs/tab1');
+    expect(page.canPay()).toBe(false);
+  });
+
+  it('a paid order survives leaving the screen: back in, PAY NOW sends it once without a new checkout', async () => {
+    await open([dish(1, 120), dish(2, 45.5)]);
+    fill();
+    const first = press();
+    checkout.pay('pay_1');
+    const dropped = await orderRequest();
+    const paidBody = JSON.stringify(dropped.request.body);
+    dropped.error(new ProgressEvent('error'));
+    expect(await first).toBe('unsent');
+
+    // The close icon, then back in from the cart review: a new screen with an empty form.
+    page.cancel();
+    fixture.destroy();
+    await open([]);
+    await fixture.whenStable();
+    expect(page.form.getRawValue()).toEqual({ location: '', address: '' });
+    expect(text('.resend-note')).toEqual([
+      'Your payment is received. PAY NOW sends the order again without a new payment.',
+    ]);
+    expect(page.canPay()).toBe(true);
+
+    const second = press();
+    const resent = await orderRequest();
+    expect(JSON.stringify(resent.request.body)).toBe(paidBody);
+    resent.flush([{ STATUS: 'Success' }]);
+    expect(await second).toBe('accepted');
+    expect(checkout.opened).toHaveLength(1);
+    expect(cart.getcartdata()).toEqual([]);
+    expect(TestBed.inject(OrderPayment).pendingResend('cart')).toBe(false);
+    await fixture.whenStable();
+    expect(text('.resend-note')).toEqual([]);
+  });
+
+  describe('with a request that never answers', () => {
+    afterEach(() => vi.useRealTimers());
+
+    it('the order post gives up after the request timeout: indicator closed, the order waits to be resent', async () => {
+      await open([dish(1, 120)]);
+      fill();
+      vi.useFakeTimers();
+      const outcome = press();
+      checkout.pay('pay_1');
+      const stalled = await orderRequest();
+      expect(notify.open).toBe(1);
+
+      await vi.advanceTimersByTimeAsync(20_000);
+      expect(await outcome).toBe('unsent');
+      expect(stalled.cancelled).toBe(true);
+      expect(notify.open).toBe(0);
+      expect(notify.toasts).toEqual([[ORDER_UNSENT_TOAST, 4000]]);
+      expect(TestBed.inject(OrderPayment).pendingResend('cart')).toBe(true);
+      expect(page.canPay()).toBe(true);
+    });
+
+    it('the lists give up after the request timeout with one connection toast', async () => {
+      vi.useFakeTimers();
+      create([dish(1, 120)]);
+      http.expectOne(`${API}/fetch_location_by_MemID`);
+      http.expectOne(`${API}/get_note_by_MemID`);
+      expect(page.lists.loading()).toBe(true);
+      await vi.advanceTimersByTimeAsync(20_000);
+      expect(page.lists.loading()).toBe(false);
+      expect(notify.toasts).toEqual([[CONNECTION_TOAST, 3000]]);
+    });
   });
 
   it('the close icon goes back to the cart review and leaves the cart as it was', async () => {

@@ -1,30 +1,27 @@
 import { ChangeDetectionStrategy, Component, computed, inject, signal } from '@angular/core';
-import { toSignal } from '@angular/core/rxjs-interop';
 import { FormBuilder, ReactiveFormsModule, Validators } from '@angular/forms';
-import {
-  IonButton,
-  IonButtons,
-  IonContent,
-  IonFooter,
-  IonHeader,
-  IonIcon,
-  IonItem,
-  IonList,
-  IonSelect,
-  IonSelectOption,
-  IonTextarea,
-  IonTitle,
-  IonToolbar,
-  NavController,
-} from '@ionic/angular';
+import { IonButton } from '@ionic/angular/ion-button';
+import { IonButtons } from '@ionic/angular/ion-buttons';
+import { IonContent } from '@ionic/angular/ion-content';
+import { IonFooter } from '@ionic/angular/ion-footer';
+import { IonHeader } from '@ionic/angular/ion-header';
+import { IonIcon } from '@ionic/angular/ion-icon';
+import { IonItem } from '@ionic/angular/ion-item';
+import { IonList } from '@ionic/angular/ion-list';
+import { IonSelect } from '@ionic/angular/ion-select';
+import { IonSelectOption } from '@ionic/angular/ion-select-option';
+import { IonSpinner } from '@ionic/angular/ion-spinner';
+import { IonTextarea } from '@ionic/angular/ion-textarea';
+import { IonTitle } from '@ionic/angular/ion-title';
+import { IonToolbar } from '@ionic/angular/ion-toolbar';
+import { NavController } from '@ionic/angular/nav-controller';
 import { addIcons } from 'ionicons';
 import { close } from 'ionicons/icons';
 import Big from 'big.js';
-import { map } from 'rxjs';
 
 import { CartProvider } from '../cart';
 import { GlobalService } from '../global.service';
-import { BackendService, isBackendError } from '../services/backend.service';
+import { BackendService } from '../services/backend.service';
 import type {
   CartEntry,
   CartOrderBody,
@@ -33,10 +30,11 @@ import type {
   LocationRecord,
   NoteRecord,
 } from '../services/backend.types';
-import { NotifyService } from '../services/notify.service';
+import { listLoader } from '../services/list-loader';
 import { ORDER_FAIL_TOAST, OrderOutcome, OrderPayment } from '../services/order-payment';
-import { cartOrderBody, reviewOrder } from '../shared/cart-lines';
+import { cartOrderBody, reviewOrder, totalAsNumber } from '../shared/cart-lines';
 import { RECEIPT_DATE, REQUEST_TIME, formatLocal } from '../shared/dates';
+import { filled, validity } from '../shared/forms';
 import { formatMoney, lineTotal, plainAmount } from '../shared/money';
 import { randomDigits } from '../shared/random-digits';
 
@@ -57,6 +55,7 @@ import { randomDigits } from '../shared/random-digits';
     IonSelect,
     IonSelectOption,
     IonTextarea,
+    IonSpinner,
     IonFooter,
   ],
   templateUrl: './addcartaddress.page.html',
@@ -66,7 +65,6 @@ export class AddcartaddressPage {
   private readonly global = inject(GlobalService);
   private readonly cart = inject(CartProvider);
   private readonly backend = inject(BackendService);
-  private readonly notify = inject(NotifyService);
   private readonly nav = inject(NavController);
   readonly road = inject(OrderPayment);
 
@@ -79,16 +77,18 @@ export class AddcartaddressPage {
 
   readonly locationdata = signal<readonly LocationRecord[]>([]);
   readonly notedata = signal<readonly NoteRecord[]>([]);
+  readonly lists = listLoader();
 
   readonly form = inject(FormBuilder).nonNullable.group({
     location: ['', Validators.required],
-    // Spaces count as an address: only an empty field is missing.
-    address: ['', Validators.required],
+    // An address of spaces only cannot be delivered to.
+    address: ['', filled],
   });
-  private readonly formValid = toSignal(this.form.statusChanges.pipe(map((s) => s === 'VALID')), {
-    initialValue: this.form.valid,
-  });
-  readonly canPay = computed(() => this.formValid() && !this.road.busy());
+  private readonly formValid = validity(this.form);
+  /** A paid order waiting to be sent needs no form: it goes out as it was paid for. */
+  readonly canPay = computed(
+    () => !this.road.busy() && (this.road.pendingResend('cart') || this.formValid()),
+  );
 
   /** Where and to whom the order goes: kept when the pay button is pressed. */
   private delivery = { location: '', address: '' };
@@ -99,19 +99,23 @@ export class AddcartaddressPage {
       void this.nav.navigateRoot('login');
       return;
     }
+    // Nothing to check out (the route's guard sees to it first).
+    if (this.selectedItems.length === 0) {
+      void this.nav.navigateRoot('tabs/tab1');
+      return;
+    }
     void this.loadLists(this.kitchen);
   }
 
   /** Both lists are asked for at once; each answer fills only its own list. */
-  private async loadLists(kitchen: KitchenSelection): Promise<void> {
-    const results = await Promise.allSettled([
-      this.backend.fetchLocationByMemId(kitchen.MemID).then((list) => this.locationdata.set(list)),
-      this.backend.getNoteByMemId(kitchen.MemID).then((list) => this.notedata.set(list)),
-    ]);
-    const failures = results.flatMap((r) => (r.status === 'rejected' ? [r.reason] : []));
-    if (failures.length === 0) return;
-    // One toast for the screen, however many of its lists failed; a bug is rethrown.
-    await this.notify.reportFailure(failures.find((e) => !isBackendError(e)) ?? failures[0]);
+  private loadLists(kitchen: KitchenSelection): Promise<boolean> {
+    return this.lists.load(
+      () =>
+        this.backend
+          .fetchLocationByMemId(kitchen.MemID)
+          .then((list) => this.locationdata.set(list)),
+      () => this.backend.getNoteByMemId(kitchen.MemID).then((list) => this.notedata.set(list)),
+    );
   }
 
   lineAmount(line: CartEntry): string {
@@ -131,7 +135,7 @@ export class AddcartaddressPage {
       rupees: plainAmount(this.totalprice),
       customer: { email: customer.email, mobile: customer.mobile },
       receipt: (paymentid, now) => ({
-        totalprice: Number(this.totalprice.toString()),
+        totalprice: totalAsNumber(this.selectedItems),
         datesend: formatLocal(now, RECEIPT_DATE),
         times: formatLocal(now, REQUEST_TIME),
         paymentid,

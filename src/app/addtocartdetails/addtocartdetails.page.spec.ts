@@ -61,6 +61,13 @@ describe('AddtocartdetailsPage', () => {
     expect(shownTotal()).toBe('₹1365.5');
   });
 
+  it('entered with an empty cart (back from the receipt) it goes to the Home tab', async () => {
+    await open();
+    expect(nav.navigateRoot).toHaveBeenCalledWith('tabs/tab1');
+    await open(dish(1, 120));
+    expect(nav.navigateRoot).toHaveBeenCalledTimes(1);
+  });
+
   it('lowering a quantity above 1 changes the count only', async () => {
     await open(dish(1, 120, 3));
     page.decrement_quantity(line(1));

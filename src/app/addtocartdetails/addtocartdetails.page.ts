@@ -1,18 +1,16 @@
 import { ChangeDetectionStrategy, Component, computed, inject, signal } from '@angular/core';
-import {
-  IonButton,
-  IonButtons,
-  IonCard,
-  IonCardContent,
-  IonContent,
-  IonFooter,
-  IonHeader,
-  IonIcon,
-  IonTitle,
-  IonToolbar,
-  NavController,
-  ViewWillEnter,
-} from '@ionic/angular';
+import { IonButton } from '@ionic/angular/ion-button';
+import { IonButtons } from '@ionic/angular/ion-buttons';
+import { IonCard } from '@ionic/angular/ion-card';
+import { IonCardContent } from '@ionic/angular/ion-card-content';
+import { IonContent } from '@ionic/angular/ion-content';
+import { IonFooter } from '@ionic/angular/ion-footer';
+import { IonHeader } from '@ionic/angular/ion-header';
+import { IonIcon } from '@ionic/angular/ion-icon';
+import { IonTitle } from '@ionic/angular/ion-title';
+import { IonToolbar } from '@ionic/angular/ion-toolbar';
+import { NavController } from '@ionic/angular/nav-controller';
+import type { ViewWillEnter } from '@ionic/angular/common';
 import { addIcons } from 'ionicons';
 import { addCircle, close, removeCircle, trash } from 'ionicons/icons';
 
@@ -20,12 +18,14 @@ import { CartProvider, sameId } from '../cart';
 import { GlobalService } from '../global.service';
 import type { CartEntry } from '../services/backend.types';
 import { reviewOrder } from '../shared/cart-lines';
+import { DishPictureDirective } from '../shared/dish-picture.directive';
 import { lineTotal, plainAmount } from '../shared/money';
 
 @Component({
   selector: 'app-addtocartdetails',
   changeDetection: ChangeDetectionStrategy.OnPush,
   imports: [
+    DishPictureDirective,
     IonHeader,
     IonToolbar,
     IonButtons,
@@ -55,6 +55,8 @@ export class AddtocartdetailsPage implements ViewWillEnter {
 
   ionViewWillEnter(): void {
     this.selectedItems.set(reviewOrder(this.cart.getcartdata()));
+    // Back from the receipt, or a typed address: there is nothing to review.
+    if (this.selectedItems().length === 0) void this.nav.navigateRoot('tabs/tab1');
   }
 
   increment_quantity(line: CartEntry): void {

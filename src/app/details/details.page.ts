@@ -1,11 +1,166 @@
-import { ChangeDetectionStrategy, Component } from '@angular/core';
-import { IonContent, IonHeader, IonTitle, IonToolbar } from '@ionic/angular';
+import {
+  ChangeDetectionStrategy,
+  Component,
+  OnInit,
+  computed,
+  inject,
+  signal,
+} from '@angular/core';
+import { FormBuilder, ReactiveFormsModule, Validators } from '@angular/forms';
+import { IonButton } from '@ionic/angular/ion-button';
+import { IonButtons } from '@ionic/angular/ion-buttons';
+import { IonContent } from '@ionic/angular/ion-content';
+import { IonFooter } from '@ionic/angular/ion-footer';
+import { IonHeader } from '@ionic/angular/ion-header';
+import { IonIcon } from '@ionic/angular/ion-icon';
+import { IonItem } from '@ionic/angular/ion-item';
+import { IonList } from '@ionic/angular/ion-list';
+import { IonRefresher } from '@ionic/angular/ion-refresher';
+import { IonRefresherContent } from '@ionic/angular/ion-refresher-content';
+import { IonSelect } from '@ionic/angular/ion-select';
+import { IonSelectOption } from '@ionic/angular/ion-select-option';
+import { IonSpinner } from '@ionic/angular/ion-spinner';
+import { IonTextarea } from '@ionic/angular/ion-textarea';
+import { IonTitle } from '@ionic/angular/ion-title';
+import { IonToolbar } from '@ionic/angular/ion-toolbar';
+import { NavController } from '@ionic/angular/nav-controller';
+import { addIcons } from 'ionicons';
+import { close } from 'ionicons/icons';
+import type Big from 'big.js';
+
+import { GlobalService } from '../global.service';
+import { BackendService } from '../services/backend.service';
+import type {
+  CustomerRecord,
+  KitchenSelection,
+  LocationRecord,
+  SubscriptionSelection,
+  ThaliOrderBody,
+} from '../services/backend.types';
+import { listLoader } from '../services/list-loader';
+import { ORDER_FAIL_TOAST, OrderOutcome, OrderPayment } from '../services/order-payment';
+import { RECEIPT_DATE, REQUEST_DATE, REQUEST_TIME, formatLocal } from '../shared/dates';
+import { filled, validity } from '../shared/forms';
+import { formatMoney, plainAmount } from '../shared/money';
+import { thaliOrderBody, thaliTotal } from '../shared/subscriptions';
+
+export interface DeliveryForm {
+  location: string;
+  address: string;
+}
 
 @Component({
   selector: 'app-details',
   changeDetection: ChangeDetectionStrategy.OnPush,
-  imports: [IonHeader, IonToolbar, IonTitle, IonContent],
+  imports: [
+    ReactiveFormsModule,
+    IonHeader,
+    IonToolbar,
+    IonButtons,
+    IonButton,
+    IonIcon,
+    IonTitle,
+    IonContent,
+    IonRefresher,
+    IonRefresherContent,
+    IonSpinner,
+    IonList,
+    IonItem,
+    IonSelect,
+    IonSelectOption,
+    IonTextarea,
+    IonFooter,
+  ],
   templateUrl: './details.page.html',
   styleUrl: './details.page.scss',
 })
-export class DetailsPage {}
+export class DetailsPage implements OnInit {
+  private readonly global = inject(GlobalService);
+  private readonly backend = inject(BackendService);
+  private readonly nav = inject(NavController);
+  readonly road = inject(OrderPayment);
+  readonly lists = listLoader();
+
+  private readonly customer: CustomerRecord | undefined = this.global.getuserdata()[0];
+  private readonly kitchen: KitchenSelection | undefined = this.global.getadminmobiledata()[0];
+  readonly selection: SubscriptionSelection | undefined = this.global.getsubscriptionlist()[0];
+
+  /** Rate × quantity exactly, computed once: 99.50 × 2 is 199, not 198. */
+  readonly totalprice: Big | null = this.selection
+    ? thaliTotal(this.selection.price, this.selection.quantity)
+    : null;
+  readonly totalShown = formatMoney(this.totalprice);
+  readonly startShown = formatLocal(this.selection?.StartDate, RECEIPT_DATE);
+
+  readonly locationdata = signal<readonly LocationRecord[]>([]);
+
+  readonly form = inject(FormBuilder).nonNullable.group({
+    location: ['', Validators.required],
+    address: ['', filled],
+  });
+  private readonly formValid = validity(this.form);
+  /** A paid order waiting to be sent needs no form: it goes out as it was paid for. */
+  readonly canPay = computed(
+    () =>
+      !this.road.busy() &&
+      this.totalprice !== null &&
+      (this.road.pendingResend('thali') || this.formValid()),
+  );
+
+  constructor() {
+    addIcons({ close });
+  }
+
+  ngOnInit(): void {
+    const kitchen = this.kitchen;
+    if (this.customer === undefined || kitchen === undefined || this.selection === undefined) {
+      void this.nav.navigateRoot('login');
+      return;
+    }
+    void this.lists.load(() =>
+      this.backend.fetchLocationByMemId(kitchen.MemID).then((l) => this.locationdata.set(l)),
+    );
+  }
+
+  ordernow(alldata: DeliveryForm): Promise<OrderOutcome> {
+    const { customer, kitchen, selection, totalprice: total } = this;
+    if (
+      customer === undefined ||
+      kitchen === undefined ||
+      selection === undefined ||
+      total === null ||
+      !this.canPay()
+    ) {
+      return Promise.resolve('refused');
+    }
+    // The form as it was when PAY NOW was pressed is what the order carries.
+    const kept = { ...alldata };
+    return this.road.pay<ThaliOrderBody>({
+      kind: 'thali',
+      rupees: plainAmount(total),
+      customer: { email: customer.email, mobile: customer.mobile },
+      // The receipt shows the day the plan starts, beside the time of the payment.
+      receipt: (paymentid, now) => ({
+        totalprice: Number(total.toString()),
+        datesend: formatLocal(selection.StartDate, RECEIPT_DATE),
+        times: formatLocal(now, REQUEST_TIME),
+        paymentid,
+      }),
+      order: (paymentid) =>
+        thaliOrderBody(
+          selection,
+          total,
+          kept,
+          paymentid,
+          formatLocal(selection.StartDate, REQUEST_DATE),
+          { customer, kitchen },
+        ),
+      send: (body) => this.backend.addMonthlyThaliOrderByUser(body),
+      failText: ORDER_FAIL_TOAST,
+    });
+  }
+
+  cancel(): void {
+    void this.nav.navigateBack('tabs/tab5');
+  }
+}

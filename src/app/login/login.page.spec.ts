@@ -1,4 +1,4 @@
-import { HttpTestingController } from '@angular/common/http/testing';
+import { HttpTestingController, TestRequest } from '@angular/common/http/testing';
 import { ComponentFixture, TestBed } from '@angular/core/testing';
 
 import { dish } from '../../testing/dishes';
@@ -143,10 +143,16 @@ describe('LoginPage', () => {
       http.expectOne(`${API}/get_admindata`).flush(KITCHENS);
     });
 
-    it('a failed start-up request shows the connection toast and keeps the screen usable', async () => {
+    const drop = (req: TestRequest) => req.error(new ProgressEvent('error'));
+    it.each<[string, (req: TestRequest) => void, (req: TestRequest) => void]>([
+      ['the contact request drops', drop, (req) => req.flush(KITCHENS)],
+      ['the kitchen list drops', (req) => req.flush([{ cellno: '1' }]), drop],
+      ['both drop', drop, drop],
+      ['both answer with no list', (req) => req.flush({}), (req) => req.flush('x')],
+    ])('%s: one connection toast, the screen stays usable', async (_, contact, kitchens) => {
       create();
-      http.expectOne(`${API}/getcontact`).error(new ProgressEvent('error'));
-      http.expectOne(`${API}/get_admindata`).flush(KITCHENS);
+      contact(http.expectOne(`${API}/getcontact`));
+      kitchens(http.expectOne(`${API}/get_admindata`));
       await settle();
       expect(notify.toasts).toEqual([[CONNECTION_TOAST, 3000]]);
       fill('9876543210', 'saveta123', '411001');

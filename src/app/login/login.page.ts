@@ -7,21 +7,18 @@ import {
   inject,
   signal,
 } from '@angular/core';
-import { takeUntilDestroyed, toSignal } from '@angular/core/rxjs-interop';
+import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
 import { FormControl, FormGroup, ReactiveFormsModule, Validators } from '@angular/forms';
-import {
-  IonButton,
-  IonContent,
-  IonIcon,
-  IonInput,
-  IonItem,
-  IonList,
-  IonSelect,
-  IonSelectOption,
-  NavController,
-  ViewWillEnter,
-  ViewWillLeave,
-} from '@ionic/angular';
+import { IonButton } from '@ionic/angular/ion-button';
+import { IonContent } from '@ionic/angular/ion-content';
+import { IonIcon } from '@ionic/angular/ion-icon';
+import { IonInput } from '@ionic/angular/ion-input';
+import { IonItem } from '@ionic/angular/ion-item';
+import { IonList } from '@ionic/angular/ion-list';
+import { IonSelect } from '@ionic/angular/ion-select';
+import { IonSelectOption } from '@ionic/angular/ion-select-option';
+import { NavController } from '@ionic/angular/nav-controller';
+import type { ViewWillEnter, ViewWillLeave } from '@ionic/angular/common';
 import { addIcons } from 'ionicons';
 import { call, location, lockClosed } from 'ionicons/icons';
 
@@ -30,13 +27,14 @@ import { GlobalService } from '../global.service';
 import { BackendError, BackendService } from '../services/backend.service';
 import type { Id, KitchenRecord } from '../services/backend.types';
 import { DeviceService } from '../services/device.service';
+import { listLoader } from '../services/list-loader';
 import { NotifyService } from '../services/notify.service';
 import { APP_SETTINGS } from '../settings';
-import { ImageCarouselComponent, SLIDE_OPTS, bannerUrls } from '../shared/image-carousel.component';
+import { LOGIN_BANNERS, bannerUrls } from '../shared/banners';
+import { ImageCarouselComponent, SLIDE_OPTS } from '../shared/image-carousel.component';
+import { MOBILE_PATTERN, typedInvalid, validity } from '../shared/forms';
+import { AccessiblePopoverDirective } from '../shared/select-popover.directive';
 import { chooseKitchen, pincodeLabel, pincodeValue } from '../shared/kitchens';
-
-export const MOBILE_PATTERN = '[6-9][0-9]{9}';
-const BANNERS = ['ele.png', 'four.png', 'five.png'];
 
 @Component({
   selector: 'app-login',
@@ -50,6 +48,7 @@ const BANNERS = ['ele.png', 'four.png', 'five.png'];
     IonInput,
     IonSelect,
     IonSelectOption,
+    AccessiblePopoverDirective,
     IonButton,
     ImageCarouselComponent,
   ],
@@ -64,10 +63,11 @@ export class LoginPage implements OnInit, OnDestroy, ViewWillEnter, ViewWillLeav
   private readonly device = inject(DeviceService);
   private readonly nav = inject(NavController);
   private readonly adminSiteUrl = inject(APP_SETTINGS).adminSiteUrl;
+  private readonly startup = listLoader();
   private releaseBackButton?: () => void;
 
   readonly slideOpts = SLIDE_OPTS;
-  readonly banners = bannerUrls(this.adminSiteUrl, BANNERS);
+  readonly banners = bannerUrls(this.adminSiteUrl, LOGIN_BANNERS);
   readonly pincodeLabel = pincodeLabel;
   readonly pincodeValue = pincodeValue;
 
@@ -91,18 +91,10 @@ export class LoginPage implements OnInit, OnDestroy, ViewWillEnter, ViewWillLeav
   /** True while a login request is in flight. */
   readonly submitting = signal(false);
 
-  private readonly formEvent = toSignal(this.form.events, { initialValue: null });
-  private readonly formValid = computed(() => {
-    this.formEvent();
-    return this.form.valid;
-  });
+  private readonly formValid = validity(this.form);
   readonly canSubmit = computed(() => this.formValid() && !this.submitting());
   /** Only a typed value that cannot be a mobile number gets the line; an empty field does not. */
-  readonly mobileError = computed(() => {
-    this.formEvent();
-    const mobile = this.form.controls.mobile;
-    return mobile.value !== '' && mobile.invalid;
-  });
+  readonly mobileError = typedInvalid(this.form.controls.mobile);
 
   constructor() {
     addIcons({ call, location, lockClosed });
@@ -115,8 +107,11 @@ export class LoginPage implements OnInit, OnDestroy, ViewWillEnter, ViewWillLeav
     this.global.clearuserdata();
     this.cartProvider.getclearcart();
     this.form.controls.code.setValue('');
-    void this.loadContact();
-    void this.loadKitchens();
+    // One toast when the backend cannot be reached, however many of the two failed.
+    void this.startup.load(
+      () => this.loadContact(),
+      () => this.loadKitchens(),
+    );
   }
 
   ionViewWillEnter(): void {
@@ -204,22 +199,14 @@ export class LoginPage implements OnInit, OnDestroy, ViewWillEnter, ViewWillLeav
   }
 
   private async loadContact(): Promise<void> {
-    try {
-      const lines = await this.backend.getContact();
-      const support: unknown = isRecord(lines[0]) ? lines[0]['cellno'] : undefined;
-      this.cellnum.set(support === undefined || support === null ? '' : String(support));
-    } catch (failure) {
-      await this.notify.reportFailure(failure);
-    }
+    const lines = await this.backend.getContact();
+    const support: unknown = isRecord(lines[0]) ? lines[0]['cellno'] : undefined;
+    this.cellnum.set(support === undefined || support === null ? '' : String(support));
   }
 
   private async loadKitchens(): Promise<void> {
-    try {
-      const kitchens = await this.backend.getAdminData();
-      this.admindata.set(kitchens.filter((kitchen) => isRecord(kitchen)));
-    } catch (failure) {
-      await this.notify.reportFailure(failure);
-    }
+    const kitchens = await this.backend.getAdminData();
+    this.admindata.set(kitchens.filter((kitchen) => isRecord(kitchen)));
   }
 }
 

@@ -9,7 +9,15 @@ import { settle } from '../../testing/settle';
 import { GlobalService } from '../global.service';
 import type { PendingSignup } from '../services/backend.types';
 import { CONNECTION_TOAST } from '../services/notify.service';
-import { FIRST_FOCUS_DELAY_MS, INVALID_OTP_TOAST, OtpPage, REGISTER_ERROR_TOAST } from './otp.page';
+import { TECHNICAL_ERROR_TOAST } from '../services/signup-code';
+import {
+  CODE_RESENT_TOAST,
+  FIRST_FOCUS_DELAY_MS,
+  INVALID_OTP_TOAST,
+  OtpPage,
+  REGISTER_ERROR_TOAST,
+  RESEND_WAIT_S,
+} from './otp.page';
 
 type Answer = Parameters<TestRequest['flush']>[0];
 
@@ -56,6 +64,7 @@ describe('OtpPage', () => {
   afterEach(() => {
     http.verify();
     vi.useRealTimers();
+    vi.restoreAllMocks();
   });
 
   const boxes = (): HTMLIonInputElement[] =>
@@ -67,6 +76,9 @@ describe('OtpPage', () => {
     Array.from(
       fixture.nativeElement.querySelectorAll('ion-button') as NodeListOf<HTMLIonButtonElement>,
     ).find((b) => b.textContent?.trim() === 'Verify Now')!;
+
+  const resendButton = (): HTMLIonButtonElement =>
+    fixture.nativeElement.querySelector('ion-footer ion-button');
 
   /** Types one value per box, as the customer does. */
   async function typeCode(values: readonly string[]): Promise<void> {
@@ -98,7 +110,7 @@ describe('OtpPage', () => {
   describe('what it shows', () => {
     beforeEach(() => open());
 
-    it('the number the code was sent to, six empty boxes and a disabled resend', () => {
+    it('the number the code was sent to, six empty boxes offering code autofill, and a resend counting down', () => {
       const text = fixture.nativeElement.textContent as string;
       expect(text).toContain('Verification Code');
       expect(text).toContain('Please enter the verification code send on');
@@ -108,9 +120,9 @@ describe('OtpPage', () => {
       expect(boxes().map((b) => [b.querySelector('input')?.ariaLabel, b.placeholder])).toEqual(
         [1, 2, 3, 4, 5, 6].map((n) => [`Digit ${n}`, '_']),
       );
-      const resend = fixture.nativeElement.querySelector('ion-footer ion-button');
-      expect(resend.textContent.trim()).toBe('Resend OTP');
-      expect(resend.disabled).toBe(true);
+      expect(boxes().map((b) => b.autocomplete)).toEqual(Array(6).fill('one-time-code'));
+      expect(resendButton().textContent?.trim()).toBe(`Resend OTP (${RESEND_WAIT_S}s)`);
+      expect(resendButton().disabled).toBe(true);
     });
 
     it('"Verify Now" stays disabled while any box is empty', async () => {
@@ -160,6 +172,172 @@ describe('OtpPage', () => {
       fixture.destroy();
       vi.advanceTimersByTime(FIRST_FOCUS_DELAY_MS * 2);
       expect(setFocus).not.toHaveBeenCalled();
+    });
+  });
+
+  describe('pasting and autofill', () => {
+    beforeEach(() => open());
+
+    /** Pastes `text` into box `n` as the browser does, and tells whether the screen took it over. */
+    async function paste(n: number, text: string): Promise<boolean> {
+      const event = new Event('paste', { bubbles: true, cancelable: true });
+      Object.defineProperty(event, 'clipboardData', { value: { getData: () => text } });
+      boxes()[n - 1].dispatchEvent(event);
+      await fixture.whenStable();
+      return event.defaultPrevented;
+    }
+
+    it.each<[string, number, string]>([
+      ['six digits into the first box', 1, '048213'],
+      ['six digits with spaces around them', 1, ' 048 213\n'],
+      ['six digits into a later box', 4, '048213'],
+    ])('%s fill all six boxes, one digit each', async (_, n, text) => {
+      expect(await paste(n, text)).toBe(true);
+      expect(boxValues()).toEqual(digitsOf('048213'));
+      expect(verifyButton().disabled).toBe(false);
+    });
+
+    it.each([['04821'], ['0482135'], ['04821x'], ['']])(
+      'a paste of %j is left to the box',
+      async (text) => {
+        expect(await paste(1, text)).toBe(false);
+        expect(boxValues()).toEqual(['', '', '', '', '', '']);
+      },
+    );
+
+    it('the phone autofilling the whole code into the first box spreads it over the six', async () => {
+      await typeCode(['048213']);
+      expect(boxValues()).toEqual(digitsOf('048213'));
+      verifyButton().click();
+      await settle();
+      expectRegister('{"mobile":7012345678,"email":"new@saveta.in","password":"secret1"}').flush([
+        { ID: 41, email: 'new@saveta.in', mobile: 7012345678 },
+      ]);
+      await settle();
+      expect(nav.navigateRoot).toHaveBeenCalledWith('pincodelist');
+    });
+  });
+
+  describe('Resend OTP', () => {
+    // Only the countdown is faked: requests and rendering keep their real clock.
+    beforeEach(async () => {
+      vi.useFakeTimers({ toFake: ['setInterval', 'clearInterval'] });
+      await open();
+    });
+
+    /** Lets the countdown run for `seconds` and shows the result. */
+    async function wait(seconds: number): Promise<void> {
+      vi.advanceTimersByTime(seconds * 1000);
+      await fixture.whenStable();
+    }
+
+    /** Makes the next drawn code `code`: every random byte is its digit. */
+    function nextCode(code: string): void {
+      vi.spyOn(crypto, 'getRandomValues').mockImplementation((array) => {
+        const bytes = array as Uint8Array;
+        bytes.forEach((_, i) => (bytes[i] = Number(code[i % code.length])));
+        return array;
+      });
+    }
+
+    async function pressResend(): Promise<TestRequest> {
+      resendButton().click();
+      await settle();
+      const sms = http.expectOne(`${API}/signup_otp_sms`);
+      expect(sms.request.method).toBe('POST');
+      return sms;
+    }
+
+    it(`counts down on the button and is enabled after ${RESEND_WAIT_S} seconds`, async () => {
+      await wait(1);
+      expect(resendButton().textContent?.trim()).toBe(`Resend OTP (${RESEND_WAIT_S - 1}s)`);
+      await wait(RESEND_WAIT_S - 2);
+      expect(resendButton().textContent?.trim()).toBe('Resend OTP (1s)');
+      expect(resendButton().disabled).toBe(true);
+      await page.resend();
+      http.expectNone(`${API}/signup_otp_sms`);
+
+      await wait(1);
+      expect(resendButton().textContent?.trim()).toBe('Resend OTP');
+      expect(resendButton().disabled).toBe(false);
+      await wait(10);
+      expect(resendButton().textContent?.trim()).toBe('Resend OTP');
+    });
+
+    it('sends a new code as the sign-up screen does; the old code stops matching, the new one registers', async () => {
+      await wait(RESEND_WAIT_S);
+      await typeCode(digitsOf('1234'));
+      nextCode('777777');
+      const sms = await pressResend();
+      expect(JSON.stringify(sms.request.body)).toBe('{"otp":"777777","mobile":7012345678}');
+      sms.flush([{ STATUS: 'Success' }]);
+      await settle();
+      await fixture.whenStable();
+
+      expect(global.getsignup()).toEqual([{ ...WITH_EMAIL, otpcode: '777777' }]);
+      expect(Object.keys(global.getsignup()[0])).toEqual(Object.keys(WITH_EMAIL));
+      expect(notify.toasts).toEqual([[CODE_RESENT_TOAST, 2000]]);
+      expect(boxValues()).toEqual(['', '', '', '', '', '']);
+      expect(resendButton().textContent?.trim()).toBe(`Resend OTP (${RESEND_WAIT_S}s)`);
+      expect(resendButton().disabled).toBe(true);
+
+      await typeCode(digitsOf(WITH_EMAIL.otpcode));
+      await page.onSubmit();
+      http.expectNone(`${API}/register`);
+      expect(notify.toasts.at(-1)).toEqual([INVALID_OTP_TOAST, 2000]);
+
+      await typeCode(digitsOf('777777'));
+      verifyButton().click();
+      await settle();
+      expectRegister('{"mobile":7012345678,"email":"new@saveta.in","password":"secret1"}').flush([
+        { ID: 41, email: 'new@saveta.in', mobile: 7012345678 },
+      ]);
+      await settle();
+      expect(nav.navigateRoot).toHaveBeenCalledWith('pincodelist');
+    });
+
+    it.each<[string, (req: TestRequest) => void, [string, number]]>([
+      [
+        'refused with "Fail"',
+        (req) => req.flush([{ STATUS: 'Fail' }]),
+        [TECHNICAL_ERROR_TOAST, 1000],
+      ],
+      ['answered with an empty list', (req) => req.flush([]), [TECHNICAL_ERROR_TOAST, 1000]],
+      ['dropped', (req) => req.error(new ProgressEvent('error')), [CONNECTION_TOAST, 3000]],
+      [
+        'refused for too many attempts',
+        (req) => req.flush([{ STATUS: 'Fail' }], { status: 429, statusText: 'Too Many Requests' }),
+        ['Too many attempts. Please wait a few minutes and try again.', 3000],
+      ],
+    ])(
+      'a resend %s: its toast, the old code still matches, resend enabled again',
+      async (_, answer, shown) => {
+        await wait(RESEND_WAIT_S);
+        await typeCode(digitsOf('12'));
+        answer(await pressResend());
+        await settle();
+        await fixture.whenStable();
+
+        expect(notify.toasts).toEqual([shown]);
+        expect(global.getsignup()).toEqual([WITH_EMAIL]);
+        expect(boxValues().slice(0, 2)).toEqual(['1', '2']);
+        expect(resendButton().disabled).toBe(false);
+      },
+    );
+
+    it('one resend at a time, and no verification while it is on its way', async () => {
+      await wait(RESEND_WAIT_S);
+      await typeCode(digitsOf(WITH_EMAIL.otpcode));
+      const sms = await pressResend();
+      await fixture.whenStable();
+      expect(resendButton().disabled).toBe(true);
+      expect(verifyButton().disabled).toBe(true);
+      await page.resend();
+      await page.onSubmit();
+      http.expectNone(`${API}/signup_otp_sms`);
+      http.expectNone(`${API}/register`);
+      sms.flush([{ STATUS: 'Success' }]);
+      await settle();
     });
   });
 

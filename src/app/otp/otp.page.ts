@@ -8,30 +8,35 @@ import {
   signal,
   viewChildren,
 } from '@angular/core';
-import { toSignal } from '@angular/core/rxjs-interop';
+import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
 import { FormBuilder, ReactiveFormsModule, Validators } from '@angular/forms';
-import {
-  IonButton,
-  IonButtons,
-  IonContent,
-  IonFooter,
-  IonHeader,
-  IonIcon,
-  IonInput,
-  IonToolbar,
-  NavController,
-} from '@ionic/angular';
+import { IonButton } from '@ionic/angular/ion-button';
+import { IonButtons } from '@ionic/angular/ion-buttons';
+import { IonContent } from '@ionic/angular/ion-content';
+import { IonFooter } from '@ionic/angular/ion-footer';
+import { IonHeader } from '@ionic/angular/ion-header';
+import { IonIcon } from '@ionic/angular/ion-icon';
+import { IonInput } from '@ionic/angular/ion-input';
+import { IonToolbar } from '@ionic/angular/ion-toolbar';
+import { NavController } from '@ionic/angular/nav-controller';
 import { addIcons } from 'ionicons';
 import { close, refresh } from 'ionicons/icons';
 
 import { GlobalService } from '../global.service';
 import { BackendService } from '../services/backend.service';
 import { NotifyService } from '../services/notify.service';
+import { SIGNUP_CODE_LENGTH, TECHNICAL_ERROR_TOAST, sendSignupCode } from '../services/signup-code';
+import { validity } from '../shared/forms';
 
 export const INVALID_OTP_TOAST = 'Invalid OTP';
 export const REGISTER_ERROR_TOAST = 'Error!Please try again later...';
 /** How long after the screen is created the first box takes the focus. */
 export const FIRST_FOCUS_DELAY_MS = 500;
+/** How long after a code was sent a new one may be asked for. */
+export const RESEND_WAIT_S = 30;
+export const CODE_RESENT_TOAST = 'A new code has been sent';
+
+const WHOLE_CODE = new RegExp(`^[0-9]{${SIGNUP_CODE_LENGTH}}$`);
 
 /** The six boxes, first to sixth. */
 export const BOXES = ['f', 's', 't', 'ff', 'fff', 'ss'] as const;
@@ -69,30 +74,45 @@ export class OtpPage implements OnInit, OnDestroy {
     fff: ['', Validators.required],
     ss: ['', Validators.required],
   });
-  private readonly status = toSignal(this.form.statusChanges, {
-    initialValue: this.form.status,
-  });
+  private readonly valid = validity(this.form);
 
   /** The number the code was sent to, shown after "+91 ". */
   readonly mobile = signal<number | undefined>(undefined);
   /** True while a registration is on its way: one press, one registration. */
   readonly busy = signal(false);
-  readonly canSubmit = computed(() => this.status() === 'VALID' && !this.busy());
+  /** True while a new code is on its way. */
+  readonly resending = signal(false);
+  readonly canSubmit = computed(() => this.valid() && !this.busy() && !this.resending());
+
+  /** Seconds until "Resend OTP" is enabled; 0 once it is. */
+  readonly resendIn = signal(RESEND_WAIT_S);
+  readonly canResend = computed(() => this.resendIn() === 0 && !this.resending() && !this.busy());
+  readonly resendLabel = computed(() =>
+    this.resendIn() > 0 ? `Resend OTP (${this.resendIn()}s)` : 'Resend OTP',
+  );
 
   private readonly boxInputs = viewChildren<IonInput>('box');
   private focusTimer?: ReturnType<typeof setTimeout>;
+  private countdown?: ReturnType<typeof setInterval>;
 
   constructor() {
     addIcons({ close, refresh });
+    // The phone's one-time-code autofill puts the whole code into the focused box.
+    this.form.valueChanges.pipe(takeUntilDestroyed()).subscribe((values) => {
+      const whole = Object.values(values).find((value) => WHOLE_CODE.test(value ?? ''));
+      if (whole !== undefined) this.fillCode(whole);
+    });
   }
 
   ngOnInit(): void {
     this.mobile.set(this.global.getsignup()[0]?.mobile);
     this.focusTimer = setTimeout(() => this.focusBox(0), FIRST_FOCUS_DELAY_MS);
+    this.startCountdown();
   }
 
   ngOnDestroy(): void {
     clearTimeout(this.focusTimer);
+    clearInterval(this.countdown);
   }
 
   cancel(): void {
@@ -109,12 +129,62 @@ export class OtpPage implements OnInit, OnDestroy {
     if (box) this.next(box);
   }
 
+  /** A pasted six-digit code goes one digit per box; anything else is pasted as usual. */
+  onPaste(event: ClipboardEvent): void {
+    const pasted = (event.clipboardData?.getData('text') ?? '').replace(/\s/g, '');
+    if (!WHOLE_CODE.test(pasted)) return;
+    event.preventDefault();
+    this.fillCode(pasted);
+  }
+
+  private fillCode(code: string): void {
+    const digits = Object.fromEntries(BOXES.map((box, i) => [box, code[i]])) as Record<Box, string>;
+    this.form.setValue(digits);
+  }
+
+  /**
+   * Draws a new code and sends it as the sign-up screen does. Once the backend
+   * has sent it, it replaces the code of the pending sign-up, so the old one no
+   * longer matches; a refused or failed send keeps the old code.
+   */
+  async resend(): Promise<void> {
+    const pending = this.global.getsignup()[0];
+    if (!this.canResend() || pending === undefined) return;
+    this.resending.set(true);
+    try {
+      const otpcode = await sendSignupCode(this.backend, pending.mobile);
+      if (otpcode === undefined) {
+        await this.notify.toast(TECHNICAL_ERROR_TOAST, 1000);
+        return;
+      }
+      this.global.addusertempdata({ ...pending, otpcode });
+      this.form.reset();
+      this.startCountdown();
+      this.focusBox(0);
+      await this.notify.toast(CODE_RESENT_TOAST, 2000);
+    } catch (error) {
+      await this.notify.reportFailure(error);
+    } finally {
+      this.resending.set(false);
+    }
+  }
+
+  private startCountdown(): void {
+    clearInterval(this.countdown);
+    this.resendIn.set(RESEND_WAIT_S);
+    this.countdown = setInterval(() => {
+      this.resendIn.update((seconds) => seconds - 1);
+      if (this.resendIn() === 0) clearInterval(this.countdown);
+    }, 1000);
+  }
+
   error(): Promise<void> {
     return this.notify.toast(REGISTER_ERROR_TOAST, 1000);
   }
 
   async onSubmit(): Promise<void> {
-    if (this.busy()) return;
+    // While a new code is on its way, which code counts is not settled yet.
+    if (this.busy() || this.resending()) return;
     const pending = this.global.getsignup()[0];
     const digits = this.form.getRawValue();
     // Joined as typed: a box holding two digits makes the text too long to match.

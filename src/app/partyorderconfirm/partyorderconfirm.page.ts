@@ -1,11 +1,147 @@
-import { ChangeDetectionStrategy, Component } from '@angular/core';
-import { IonContent, IonHeader, IonTitle, IonToolbar } from '@ionic/angular';
+import { ChangeDetectionStrategy, Component, computed, inject } from '@angular/core';
+import { toSignal } from '@angular/core/rxjs-interop';
+import { FormBuilder, ReactiveFormsModule } from '@angular/forms';
+import { IonButton } from '@ionic/angular/ion-button';
+import { IonButtons } from '@ionic/angular/ion-buttons';
+import { IonContent } from '@ionic/angular/ion-content';
+import { IonFooter } from '@ionic/angular/ion-footer';
+import { IonHeader } from '@ionic/angular/ion-header';
+import { IonIcon } from '@ionic/angular/ion-icon';
+import { IonInput } from '@ionic/angular/ion-input';
+import { IonItem } from '@ionic/angular/ion-item';
+import { IonTitle } from '@ionic/angular/ion-title';
+import { IonToolbar } from '@ionic/angular/ion-toolbar';
+import { NavController } from '@ionic/angular/nav-controller';
+import Big from 'big.js';
+import { addIcons } from 'ionicons';
+import { close } from 'ionicons/icons';
+
+import { GlobalService } from '../global.service';
+import { BackendService } from '../services/backend.service';
+import type {
+  CustomerRecord,
+  KitchenSelection,
+  PartyOrderBody,
+  PendingPartyOrder,
+} from '../services/backend.types';
+import { OrderOutcome, OrderPayment, PARTY_ORDER_FAIL_TOAST } from '../services/order-payment';
+import { RECEIPT_DATE, REQUEST_TIME, formatLocal } from '../shared/dates';
+import { validity } from '../shared/forms';
+import { formatMoney } from '../shared/money';
+import {
+  AdvanceProblem,
+  advanceLine,
+  advanceRule,
+  asNumber,
+  partyOrderBody,
+  partyTotal,
+} from './party-bill';
 
 @Component({
   selector: 'app-partyorderconfirm',
   changeDetection: ChangeDetectionStrategy.OnPush,
-  imports: [IonHeader, IonToolbar, IonTitle, IonContent],
+  imports: [
+    ReactiveFormsModule,
+    IonHeader,
+    IonToolbar,
+    IonButtons,
+    IonButton,
+    IonIcon,
+    IonTitle,
+    IonContent,
+    IonItem,
+    IonInput,
+    IonFooter,
+  ],
   templateUrl: './partyorderconfirm.page.html',
   styleUrl: './partyorderconfirm.page.scss',
 })
-export class PartyorderconfirmPage {}
+export class PartyorderconfirmPage {
+  private readonly global = inject(GlobalService);
+  private readonly backend = inject(BackendService);
+  private readonly nav = inject(NavController);
+  readonly road = inject(OrderPayment);
+
+  private readonly customer: CustomerRecord | undefined = this.global.getuserdata()[0];
+  private readonly kitchen: KitchenSelection | undefined = this.global.getadminmobiledata()[0];
+  readonly party: PendingPartyOrder | undefined = this.global.getpartydata()[0];
+
+  /** The order's whole value, fixed when the screen is created. */
+  readonly totalprice: Big | null =
+    this.party === undefined
+      ? null
+      : partyTotal(this.party.quantity, this.party.price_per_quantity);
+  readonly totalShown = formatMoney(this.totalprice);
+  readonly orderDate = formatLocal(this.party?.myDate, RECEIPT_DATE);
+
+  /** Of the payment under way: what is paid now and what is left to pay. */
+  totalpaidamount: Big | null = null;
+  remainbalamount: Big | null = null;
+
+  readonly advanceForm = inject(FormBuilder).nonNullable.group({
+    custompay: ['', advanceRule(this.totalprice)],
+  });
+  private readonly advanceValid = validity(this.advanceForm);
+  private readonly custompay = toSignal(this.advanceForm.controls.custompay.valueChanges, {
+    initialValue: '',
+  });
+  /** Why the typed advance cannot be paid; empty for an empty or payable entry. */
+  readonly advanceError = computed(() => {
+    this.custompay();
+    const problem = this.advanceForm.controls.custompay.getError('advance') as
+      AdvanceProblem | undefined;
+    return problem === undefined || this.totalprice === null
+      ? ''
+      : advanceLine(problem, this.totalprice);
+  });
+
+  readonly canPayFull = computed(() => this.totalprice !== null && !this.road.busy());
+  readonly canPayAdvance = computed(() => this.advanceValid() && this.canPayFull());
+
+  constructor() {
+    addIcons({ close });
+    if (this.customer === undefined || this.kitchen === undefined || this.party === undefined) {
+      void this.nav.navigateRoot('login');
+    }
+  }
+
+  /** Full payment: the whole value now, nothing left. */
+  ordernow(): Promise<OrderOutcome> {
+    if (this.totalprice === null || !this.canPayFull()) return Promise.resolve('refused');
+    return this.pay(this.totalprice);
+  }
+
+  /** Advance payment: the typed amount now, the rest later. */
+  customepayamount(): Promise<OrderOutcome> {
+    if (!this.canPayAdvance()) return Promise.resolve('refused');
+    return this.pay(new Big(this.advanceForm.controls.custompay.value.trim()));
+  }
+
+  private pay(paid: Big): Promise<OrderOutcome> {
+    const { customer, kitchen, party, totalprice: total } = this;
+    if (customer === undefined || kitchen === undefined || party === undefined || total === null) {
+      return Promise.resolve('refused');
+    }
+    this.totalpaidamount = paid;
+    this.remainbalamount = total.minus(paid);
+    return this.road.pay<PartyOrderBody>({
+      kind: 'party',
+      rupees: paid.toString(),
+      customer: { email: customer.email, mobile: customer.mobile },
+      receipt: (paymentid, now) => ({
+        totalprice: asNumber(paid),
+        datesend: formatLocal(now, RECEIPT_DATE),
+        times: formatLocal(now, REQUEST_TIME),
+        paymentid,
+      }),
+      order: (paymentId, now) =>
+        partyOrderBody({ order: party, customer, kitchen, total, paid, paymentId, now }),
+      send: (body) => this.backend.addPartyOrderByUser(body),
+      failText: PARTY_ORDER_FAIL_TOAST,
+    });
+  }
+
+  cancel(): void {
+    void this.nav.navigateBack('tabs/tab2');
+  }
+}

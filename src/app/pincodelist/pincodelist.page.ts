@@ -1,27 +1,18 @@
-import {
-  ChangeDetectionStrategy,
-  Component,
-  OnInit,
-  computed,
-  inject,
-  signal,
-} from '@angular/core';
-import { takeUntilDestroyed, toSignal } from '@angular/core/rxjs-interop';
+import { ChangeDetectionStrategy, Component, OnInit, inject, signal } from '@angular/core';
+import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
 import { FormBuilder, ReactiveFormsModule, Validators } from '@angular/forms';
-import {
-  IonButton,
-  IonButtons,
-  IonContent,
-  IonHeader,
-  IonIcon,
-  IonItem,
-  IonList,
-  IonSelect,
-  IonSelectOption,
-  IonTitle,
-  IonToolbar,
-  NavController,
-} from '@ionic/angular';
+import { IonButton } from '@ionic/angular/ion-button';
+import { IonButtons } from '@ionic/angular/ion-buttons';
+import { IonContent } from '@ionic/angular/ion-content';
+import { IonHeader } from '@ionic/angular/ion-header';
+import { IonIcon } from '@ionic/angular/ion-icon';
+import { IonItem } from '@ionic/angular/ion-item';
+import { IonList } from '@ionic/angular/ion-list';
+import { IonSelect } from '@ionic/angular/ion-select';
+import { IonSelectOption } from '@ionic/angular/ion-select-option';
+import { IonTitle } from '@ionic/angular/ion-title';
+import { IonToolbar } from '@ionic/angular/ion-toolbar';
+import { NavController } from '@ionic/angular/nav-controller';
 import { addIcons } from 'ionicons';
 import { close, location } from 'ionicons/icons';
 
@@ -29,6 +20,8 @@ import { GlobalService } from '../global.service';
 import { BackendService } from '../services/backend.service';
 import type { Id, KitchenRecord } from '../services/backend.types';
 import { NotifyService } from '../services/notify.service';
+import { validity } from '../shared/forms';
+import { AccessiblePopoverDirective } from '../shared/select-popover.directive';
 import { chooseKitchen, pincodeLabel, pincodeValue } from '../shared/kitchens';
 
 @Component({
@@ -47,6 +40,7 @@ import { chooseKitchen, pincodeLabel, pincodeValue } from '../shared/kitchens';
     IonItem,
     IonSelect,
     IonSelectOption,
+    AccessiblePopoverDirective,
   ],
   templateUrl: './pincodelist.page.html',
   styleUrl: './pincodelist.page.scss',
@@ -60,9 +54,8 @@ export class PincodelistPage implements OnInit {
   readonly form = inject(FormBuilder).nonNullable.group({
     code: ['', Validators.required],
   });
-  private readonly code = toSignal(this.form.controls.code.valueChanges, {
-    initialValue: this.form.controls.code.value,
-  });
+  /** A pincode is chosen: the first option leaves the field empty, so it is required. */
+  readonly canSubmit = validity(this.form);
 
   readonly admindata = signal<readonly KitchenRecord[]>([]);
   /** The kitchen last chosen; kept when the first option is chosen again. */
@@ -71,7 +64,6 @@ export class PincodelistPage implements OnInit {
 
   readonly pincodeLabel = pincodeLabel;
   readonly pincodeValue = pincodeValue;
-  readonly canSubmit = computed(() => this.code() !== '');
 
   constructor() {
     addIcons({ close, location });

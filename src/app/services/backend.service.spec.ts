@@ -276,6 +276,57 @@ describe('BackendService', () => {
   );
 });
 
+describe('BackendService timeouts', () => {
+  afterEach(() => vi.useRealTimers());
+
+  function setUp(requestTimeoutMs?: number) {
+    vi.useFakeTimers();
+    TestBed.configureTestingModule({
+      providers: [
+        provideHttpClient(),
+        provideHttpClientTesting(),
+        provideTestSettings({ serverUrl: API, ...(requestTimeoutMs ? { requestTimeoutMs } : {}) }),
+      ],
+    });
+    return { backend: TestBed.inject(BackendService), http: TestBed.inject(HttpTestingController) };
+  }
+
+  it.each([
+    ['the default 20 s', undefined, 20_000],
+    ['a timeout from the settings', 1500, 1500],
+  ])(
+    'a request with no answer fails in transport after %s and is cancelled',
+    async (_, setting, ms) => {
+      const { backend, http } = setUp(setting);
+      let error: unknown;
+      const pending = backend.userAddToCartOrder(cartBody).catch((e: unknown) => (error = e));
+      const req = http.expectOne(`${API}/user_add_to_cart_order`);
+
+      await vi.advanceTimersByTimeAsync(ms - 1);
+      expect(error).toBeUndefined();
+      expect(req.cancelled).toBe(false);
+
+      await vi.advanceTimersByTimeAsync(1);
+      await pending;
+      expect(error).toBeInstanceOf(BackendError);
+      const { kind, status, path } = error as BackendError;
+      expect([kind, status, path]).toEqual(['transport', 0, '/user_add_to_cart_order']);
+      expect(req.cancelled).toBe(true);
+      http.verify();
+    },
+  );
+
+  it('an answer in time is not touched by the timeout', async () => {
+    const { backend, http } = setUp(1500);
+    const pending = backend.getContact();
+    await vi.advanceTimersByTimeAsync(1400);
+    http.expectOne(`${API}/getcontact`).flush([{ cellno: '9822012345' }]);
+    expect(await pending).toEqual([{ cellno: '9822012345' }]);
+    await vi.advanceTimersByTimeAsync(5000);
+    http.verify();
+  });
+});
+
 /** The same client over the fetch backend the app uses, with the network faked. */
 describe('BackendService over fetch', () => {
   let fetchSpy: ReturnType<typeof vi.spyOn>;

@@ -1,6 +1,6 @@
 import { HttpClient, HttpErrorResponse } from '@angular/common/http';
 import { Injectable, inject } from '@angular/core';
-import { firstValueFrom } from 'rxjs';
+import { TimeoutError, firstValueFrom, timeout } from 'rxjs';
 
 import { APP_SETTINGS } from '../settings';
 import type {
@@ -62,6 +62,7 @@ export const isBackendError = (error: unknown): error is BackendError =>
 export class BackendService {
   private readonly http = inject(HttpClient);
   private readonly baseUrl = inject(APP_SETTINGS).serverUrl;
+  private readonly timeoutMs = inject(APP_SETTINGS).requestTimeoutMs;
 
   // Accounts
 
@@ -152,43 +153,14 @@ export class BackendService {
   }
 
   addMonthlyTiffinOrderByUser(b: TiffinOrderBody): Promise<StatusRecord[]> {
-    return this.post('/add_monthly_tiffin_order_by_user', {
-      quantity: b.quantity,
-      price: b.price,
-      menu: b.menu,
-      session: b.session,
-      location: b.location,
-      address: b.address,
-      total_paid_amount: b.total_paid_amount,
-      payment_id: b.payment_id,
-      status: b.status,
-      start_date: b.start_date,
-      remain_quantity: b.remain_quantity,
-      mobile: b.mobile,
-      OrgID: b.OrgID,
-      MemID: b.MemID,
-      adminmobile: b.adminmobile,
-    });
+    return this.post('/add_monthly_tiffin_order_by_user', monthlyOrderWire(b));
   }
 
+  /** A thali order is a tiffin order with the thali's name in front. */
   addMonthlyThaliOrderByUser(b: ThaliOrderBody): Promise<StatusRecord[]> {
     return this.post('/add_monthly_thali_order_by_user', {
       thaliname: b.thaliname,
-      quantity: b.quantity,
-      price: b.price,
-      menu: b.menu,
-      session: b.session,
-      location: b.location,
-      address: b.address,
-      total_paid_amount: b.total_paid_amount,
-      payment_id: b.payment_id,
-      status: b.status,
-      start_date: b.start_date,
-      remain_quantity: b.remain_quantity,
-      mobile: b.mobile,
-      OrgID: b.OrgID,
-      MemID: b.MemID,
-      adminmobile: b.adminmobile,
+      ...monthlyOrderWire(b),
     });
   }
 
@@ -269,9 +241,10 @@ export class BackendService {
   private async send<T>(path: string, request: ReturnType<HttpClient['get']>): Promise<T[]> {
     let answer: unknown;
     try {
-      answer = await firstValueFrom(request);
+      // A stalled request is given up (and cancelled) like a dropped one.
+      answer = await firstValueFrom(request.pipe(timeout({ first: this.timeoutMs })));
     } catch (error) {
-      throw toBackendError(path, error);
+      throw toBackendError(path, error, this.timeoutMs);
     }
     if (!Array.isArray(answer)) {
       throw new BackendError(
@@ -285,7 +258,31 @@ export class BackendService {
   }
 }
 
-function toBackendError(path: string, error: unknown): BackendError {
+/** The keys of a monthly tiffin order, in wire order; the thali order sends them too. */
+function monthlyOrderWire(b: TiffinOrderBody) {
+  return {
+    quantity: b.quantity,
+    price: b.price,
+    menu: b.menu,
+    session: b.session,
+    location: b.location,
+    address: b.address,
+    total_paid_amount: b.total_paid_amount,
+    payment_id: b.payment_id,
+    status: b.status,
+    start_date: b.start_date,
+    remain_quantity: b.remain_quantity,
+    mobile: b.mobile,
+    OrgID: b.OrgID,
+    MemID: b.MemID,
+    adminmobile: b.adminmobile,
+  };
+}
+
+function toBackendError(path: string, error: unknown, timeoutMs: number): BackendError {
+  if (error instanceof TimeoutError) {
+    return new BackendError('transport', path, 0, `${path} gave no answer within ${timeoutMs} ms`);
+  }
   if (error instanceof HttpErrorResponse) {
     // A 2xx that failed here means the body was not JSON.
     if (error.status >= 200 && error.status < 300) {

@@ -43,10 +43,6 @@ export interface LoginBody {
   password: string;
 }
 
-export interface MobileBody {
-  mobile: number;
-}
-
 export interface SignupOtpBody {
   otp: string;
   mobile: number;
@@ -64,14 +60,6 @@ export interface PendingSignup {
   email?: string;
   mobile: number;
   password: string;
-}
-
-export interface MemIdBody {
-  MemID: Id;
-}
-
-export interface OrgIdBody {
-  OrgID: Id;
 }
 
 export interface MenuItemRecord {

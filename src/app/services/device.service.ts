@@ -1,10 +1,14 @@
 import { Injectable, inject } from '@angular/core';
 import { Platform } from '@ionic/angular/platform';
-import { App } from '@capacitor/app';
-import { Capacitor } from '@capacitor/core';
-import { Share } from '@capacitor/share';
-import { SplashScreen } from '@capacitor/splash-screen';
-import { StatusBar, Style } from '@capacitor/status-bar';
+
+/**
+ * The native shell puts its bridge on `window` before the app starts. Reading it there, and
+ * loading each plugin only when it is used, keeps Capacitor off the start-up download.
+ */
+function isNativeShell(): boolean {
+  const bridge = (globalThis as { Capacitor?: { isNativePlatform?: () => boolean } }).Capacitor;
+  return bridge?.isNativePlatform?.() ?? false;
+}
 
 export interface ShareContent {
   text: string;
@@ -19,11 +23,15 @@ export interface ShareContent {
 @Injectable({ providedIn: 'root' })
 export class DeviceService {
   private readonly platform = inject(Platform);
-  private readonly native = Capacitor.isNativePlatform();
+  private readonly native = isNativeShell();
 
   /** The steps run once the platform is ready: status bar and splash. */
   async setUpStatusBar(color: string): Promise<void> {
     if (!this.native) return;
+    const [{ StatusBar, Style }, { SplashScreen }] = await Promise.all([
+      import('@capacitor/status-bar'),
+      import('@capacitor/splash-screen'),
+    ]);
     // Dark text and icons. Style.Default would follow the phone's dark mode and
     // turn them light; Light names the bar's background, not the text.
     await StatusBar.setStyle({ style: Style.Light });
@@ -43,7 +51,8 @@ export class DeviceService {
   }
 
   exitApp(): void {
-    if (this.native) void App.exitApp().catch(() => undefined);
+    if (!this.native) return;
+    import('@capacitor/app').then(({ App }) => App.exitApp()).catch(() => undefined);
   }
 
   /** Opens the dialler on `number`; resolves whether it could be launched. */
@@ -58,6 +67,7 @@ export class DeviceService {
 
   async share(content: ShareContent): Promise<void> {
     try {
+      const { Share } = await import('@capacitor/share');
       if (this.native || (await Share.canShare()).value) {
         await Share.share(content);
       }

@@ -1,5 +1,6 @@
 import { Injectable, inject } from '@angular/core';
-import { LoadingController, ToastController } from '@ionic/angular';
+import { LoadingController } from '@ionic/angular/loading-controller';
+import { ToastController } from '@ionic/angular/toast-controller';
 
 import { BackendError } from './backend.service';
 
@@ -7,6 +8,20 @@ export const CONNECTION_TOAST =
   'Could not reach Saveta Food. Please check your connection and try again.';
 export const TOO_MANY_ATTEMPTS_TOAST =
   'Too many attempts. Please wait a few minutes and try again.';
+
+/** A toast's text and how long it shows, in ms. */
+export type ToastSpec = readonly [message: string, duration: number];
+
+export const CONNECTION_FAILURE: ToastSpec = [CONNECTION_TOAST, 3000];
+
+/**
+ * The toast for a backend failure: the connection toast, or a plain "wait"
+ * when the backend refused too many attempts. Anything else is rethrown.
+ */
+export function failureToast(error: unknown): ToastSpec {
+  if (!(error instanceof BackendError)) throw error;
+  return error.status === 429 ? [TOO_MANY_ATTEMPTS_TOAST, 3000] : CONNECTION_FAILURE;
+}
 
 /** Toasts and modal loading indicators, made and closed the same way everywhere. */
 @Injectable({ providedIn: 'root' })
@@ -21,7 +36,7 @@ export class NotifyService {
 
   /** The toast for a request that got no usable answer. */
   connectionFailed(): Promise<void> {
-    return this.toast(CONNECTION_TOAST, 3000);
+    return this.toast(...CONNECTION_FAILURE);
   }
 
   /**
@@ -38,13 +53,8 @@ export class NotifyService {
     }
   }
 
-  /**
-   * Shows the toast for a backend failure (the connection toast, or a plain
-   * "wait" when the backend refused too many attempts); rethrows anything else.
-   */
+  /** Shows the toast for a backend failure (see `failureToast`); rethrows anything else. */
   async reportFailure(error: unknown): Promise<void> {
-    if (!(error instanceof BackendError)) throw error;
-    if (error.status === 429) await this.toast(TOO_MANY_ATTEMPTS_TOAST, 3000);
-    else await this.connectionFailed();
+    await this.toast(...failureToast(error));
   }
 }

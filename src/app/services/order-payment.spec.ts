@@ -10,14 +10,17 @@ import { GlobalService } from '../global.service';
 import { BackendError } from './backend.service';
 import type { StatusRecord } from './backend.types';
 import { NotifyService } from './notify.service';
+import type { Price } from './backend.types';
 import {
+  NOTHING_TO_PAY_TOAST,
   ORDER_FAIL_TOAST,
   ORDER_UNSENT_TOAST,
+  OrderKind,
   OrderPayment,
   OrderRequest,
   PLEASE_WAIT,
 } from './order-payment';
-import { PaymentCheckout } from './payment-checkout';
+import { CHECKOUT_BROKEN, PaymentCheckout } from './payment-checkout';
 
 interface Body {
   orderid: string;
@@ -38,10 +41,10 @@ describe('OrderPayment', () => {
   let successSteps: number;
   let orderNumber: number;
 
-  function request(): OrderRequest<Body> {
+  function request(kind: OrderKind = 'cart', rupees: Price = '285.5'): OrderRequest<Body> {
     return {
-      kind: 'cart',
-      rupees: '285.5',
+      kind,
+      rupees,
       customer: { email: 'demo@saveta.in', mobile: 9876543210 },
       receipt: (paymentid, now) => ({
         totalprice: 285.5,
@@ -49,7 +52,7 @@ describe('OrderPayment', () => {
         times: now.toTimeString().slice(0, 8),
         paymentid,
       }),
-      order: (paymentid) => ({ orderid: String(++orderNumber), paymentid }),
+      order: (paymentid) => ({ orderid: `${kind}-${++orderNumber}`, paymentid }),
       send: (body) => {
         sent.push(body);
         const next = answers.shift();
@@ -112,7 +115,7 @@ describe('OrderPayment', () => {
       times: '14:05:09',
       paymentid: 'pay_1',
     });
-    expect(sent).toEqual([{ orderid: '1', paymentid: 'pay_1' }]);
+    expect(sent).toEqual([{ orderid: 'cart-1', paymentid: 'pay_1' }]);
     expect(notify.indicators).toEqual([PLEASE_WAIT]);
     expect(notify.open).toBe(0);
     expect(successSteps).toBe(1);
@@ -132,13 +135,39 @@ describe('OrderPayment', () => {
     expect(road.busy()).toBe(false);
   });
 
-  it('a checkout that throws on opening counts as cancelled', async () => {
-    checkout.open = () => {
-      throw new Error('checkout script missing');
-    };
+  it.each([
+    [
+      'throws on opening',
+      () => {
+        throw new Error('checkout script missing');
+      },
+    ],
+    ['fails after opening', () => Promise.reject(new Error('modal failed'))],
+  ])('a checkout that %s counts as cancelled, with a clear text', async (_, open) => {
+    checkout.open = open;
     expect(await road.pay(request())).toBe('cancelled');
-    expect(notify.toasts).toEqual([['You have cancel the payment checkout script missing', 2000]]);
+    expect(notify.toasts).toEqual([[`You have cancel the payment ${CHECKOUT_BROKEN}`, 2000]]);
     expect(road.busy()).toBe(false);
+  });
+
+  it.each<[string, Price]>([
+    ['zero', 0],
+    ['zero as text', '0.00'],
+    ['a negative amount', -45.5],
+    ['an empty amount', ''],
+    ['an unreadable amount', 'abc'],
+  ])('%s opens no checkout: the customer is told, and nothing is sent', async (_, rupees) => {
+    expect(await road.pay(request('cart', rupees))).toBe('nothing-to-pay');
+    expect(checkout.opened).toEqual([]);
+    expect(notify.toasts).toEqual([[NOTHING_TO_PAY_TOAST, 3000]]);
+    expect(sent).toEqual([]);
+    expect(global.getsavedtimedata()).toEqual([]);
+    expect(road.busy()).toBe(false);
+
+    void road.pay(request('cart', '0.01'));
+    expect(checkout.opened.map((o) => o.amount)).toEqual(['1.00']);
+    checkout.dismiss('Payment cancelled');
+    await settle();
   });
 
   it.each([
@@ -169,8 +198,8 @@ describe('OrderPayment', () => {
     checkout.pay('pay_2');
     expect(await second).toBe('accepted');
     expect(sent).toEqual([
-      { orderid: '1', paymentid: 'pay_1' },
-      { orderid: '2', paymentid: 'pay_2' },
+      { orderid: 'cart-1', paymentid: 'pay_1' },
+      { orderid: 'cart-2', paymentid: 'pay_2' },
     ]);
   });
 
@@ -196,8 +225,8 @@ describe('OrderPayment', () => {
     expect(await road.pay(request())).toBe('accepted');
     expect(checkout.opened).toHaveLength(1);
     expect(sent).toEqual([
-      { orderid: '1', paymentid: 'pay_1' },
-      { orderid: '1', paymentid: 'pay_1' },
+      { orderid: 'cart-1', paymentid: 'pay_1' },
+      { orderid: 'cart-1', paymentid: 'pay_1' },
     ]);
     expect(sent[1]).toBe(sent[0]);
     expect(notify.indicators).toEqual([PLEASE_WAIT, PLEASE_WAIT]);
@@ -237,7 +266,7 @@ describe('OrderPayment', () => {
     expect(await road.pay(request())).toBe('rejected');
     expect(road.pendingResend('cart')).toBe(false);
     expect(checkout.opened).toHaveLength(1);
-    expect(new Set(sent.map((b) => b.orderid))).toEqual(new Set(['1']));
+    expect(new Set(sent.map((b) => b.orderid))).toEqual(new Set(['cart-1']));
   });
 
   it('refuses a second press while the checkout is open and while the order is posted', async () => {
@@ -281,5 +310,68 @@ describe('OrderPayment', () => {
     expect(notify.open).toBe(0);
     expect(road.busy()).toBe(false);
     expect(road.pendingResend('cart')).toBe(false);
+  });
+
+  const kinds: OrderKind[] = ['cart', 'tiffin', 'thali', 'party'];
+
+  it.each(kinds)(
+    'a paid %s order waits alone: other kinds pay afresh, and it is resent once, unchanged',
+    async (kind) => {
+      answers.push(() => Promise.reject(dropped()));
+      const first = road.pay(request(kind));
+      checkout.pay('pay_1');
+      expect(await first).toBe('unsent');
+      expect(kinds.filter((k) => road.pendingResend(k))).toEqual([kind]);
+
+      // Every other kind still opens its own checkout and is sent as its own order.
+      for (const [n, other] of kinds.filter((k) => k !== kind).entries()) {
+        const outcome = road.pay(request(other));
+        checkout.pay(`pay_${other}`);
+        expect(await outcome).toBe('accepted');
+        expect(checkout.opened).toHaveLength(n + 2);
+        expect(sent.at(-1)?.paymentid).toBe(`pay_${other}`);
+      }
+      expect(kinds.filter((k) => road.pendingResend(k))).toEqual([kind]);
+
+      // The waiting order goes out as it was paid for, whatever this press would build.
+      expect(await road.pay(request(kind, '999'))).toBe('accepted');
+      expect(checkout.opened).toHaveLength(kinds.length);
+      expect(sent.filter((b) => b.paymentid === 'pay_1')).toEqual([
+        { orderid: `${kind}-1`, paymentid: 'pay_1' },
+        { orderid: `${kind}-1`, paymentid: 'pay_1' },
+      ]);
+      expect(kinds.filter((k) => road.pendingResend(k))).toEqual([]);
+
+      // Once sent, the next order of the kind is paid for again.
+      void road.pay(request(kind));
+      expect(checkout.opened).toHaveLength(kinds.length + 1);
+      checkout.dismiss('Payment cancelled');
+      await settle();
+    },
+  );
+
+  it('keeps a waiting order for the customer who paid it: another customer after a logout pays afresh', async () => {
+    const asha = { ID: 7, email: 'asha@saveta.in', mobile: 9876543210 };
+    const ravi = { ID: 8, email: 'ravi@saveta.in', mobile: 9123456780 };
+    global.adduserdata(asha);
+    answers.push(() => Promise.reject(dropped()));
+    const first = road.pay(request('cart'));
+    checkout.pay('pay_asha');
+    expect(await first).toBe('unsent');
+
+    global.clearuserdata();
+    global.adduserdata(ravi);
+    expect(road.pendingResend('cart')).toBe(false);
+    const second = road.pay(request('cart'));
+    checkout.pay('pay_ravi');
+    expect(await second).toBe('accepted');
+    expect(sent.map((b) => b.paymentid)).toEqual(['pay_asha', 'pay_ravi']);
+
+    global.clearuserdata();
+    global.adduserdata(asha);
+    expect(road.pendingResend('cart')).toBe(true);
+    expect(await road.pay(request('cart'))).toBe('accepted');
+    expect(checkout.opened).toHaveLength(2);
+    expect(sent.map((b) => b.paymentid)).toEqual(['pay_asha', 'pay_ravi', 'pay_asha']);
   });
 });

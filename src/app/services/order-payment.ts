@@ -1,16 +1,18 @@
 import { Injectable, computed, inject, signal } from '@angular/core';
-import { NavController } from '@ionic/angular';
+import { NavController } from '@ionic/angular/nav-controller';
 
 import { GlobalService } from '../global.service';
 import { APP_SETTINGS } from '../settings';
 import { BackendError, isBackendError } from './backend.service';
 import type { Price, ReceiptRecord, StatusRecord } from './backend.types';
 import { NotifyService } from './notify.service';
+import { toBig } from '../shared/money';
+import { checkoutOptions } from './checkout-options';
 import {
   CheckoutPrefill,
   PaymentCheckout,
-  checkoutOptions,
   describeCheckoutError,
+  openSafely,
 } from './payment-checkout';
 
 export const CANCEL_TOAST_PREFIX = 'You have cancel the payment ';
@@ -19,6 +21,8 @@ export const PARTY_ORDER_FAIL_TOAST = 'Party Order Fail To Submit Please Contact
 export const ORDER_UNSENT_TOAST =
   'Payment received, but the order could not be sent. Please check your connection and press PAY NOW again to send it.';
 export const PLEASE_WAIT = 'Please Wait...';
+export const NOTHING_TO_PAY_TOAST =
+  'There is nothing to pay: the amount must be more than ₹0.00. Please check your order.';
 
 /** The four kinds of order; each has at most one paid order waiting to be sent. */
 export type OrderKind = 'cart' | 'tiffin' | 'thali' | 'party';
@@ -45,6 +49,7 @@ export interface OrderRequest<Body> {
 export type OrderOutcome =
   | 'refused' // a checkout or a post was already under way
   | 'cancelled'
+  | 'nothing-to-pay' // the amount was 0 or less (or unreadable): no checkout was opened
   | 'accepted'
   | 'rejected' // the backend answered "Fail"
   | 'unsent' // paid, but the post got no usable answer; the next press resends it
@@ -69,14 +74,15 @@ export class OrderPayment {
   private readonly keyId = inject(APP_SETTINGS).paymentKeyId;
 
   private readonly stage = signal<'idle' | 'checkout' | 'posting'>('idle');
-  private readonly pending = signal<ReadonlyMap<OrderKind, PendingOrder>>(new Map());
+  /** Keyed by customer and kind: after a logout, the next customer never sends it. */
+  private readonly pending = signal<ReadonlyMap<string, PendingOrder>>(new Map());
 
   /** A checkout is open or an order is being posted: a pay button must not start another. */
   readonly busy = computed(() => this.stage() !== 'idle');
 
   /** A paid order of this kind waits to be sent; the next `pay` of the kind resends it. */
   pendingResend(kind: OrderKind): boolean {
-    return this.pending().has(kind);
+    return this.pending().has(this.slot(kind));
   }
 
   /** The current time; replaced in tests. */
@@ -84,9 +90,15 @@ export class OrderPayment {
 
   async pay<Body>(request: OrderRequest<Body>): Promise<OrderOutcome> {
     if (this.busy()) return 'refused';
-    const waiting = this.pending().get(request.kind);
+    const waiting = this.pending().get(this.slot(request.kind));
     if (waiting !== undefined)
       return this.post(waiting.request as OrderRequest<Body>, waiting.body as Body);
+
+    const amount = toBig(request.rupees);
+    if (amount === null || amount.lte(0)) {
+      void this.notify.toast(NOTHING_TO_PAY_TOAST, 3000);
+      return 'nothing-to-pay';
+    }
 
     this.stage.set('checkout');
     const paymentId = await this.openCheckout(request);
@@ -104,30 +116,20 @@ export class OrderPayment {
     void this.notify.toast(request.failText, 2000);
   }
 
-  /** Resolves with the payment id, or null after the cancel toast. */
+  /** Resolves with the payment id, or null after the cancel toast; never hangs on a broken checkout. */
   private openCheckout(request: OrderRequest<unknown>): Promise<string | null> {
     return new Promise((resolve) => {
-      let settled = false;
-      const successcall = (paymentId: string) => {
-        if (settled) return;
-        settled = true;
-        resolve(paymentId);
-      };
+      const successcall = (paymentId: string) => resolve(paymentId);
       const cancelcall = (error: unknown) => {
-        if (settled) return;
-        settled = true;
         void this.notify.toast(CANCEL_TOAST_PREFIX + describeCheckoutError(error), 2000);
         resolve(null);
       };
-      try {
-        this.checkout.open(
-          checkoutOptions(request.rupees, request.customer, this.keyId),
-          successcall,
-          cancelcall,
-        );
-      } catch (error) {
-        cancelcall(error);
-      }
+      openSafely(
+        this.checkout,
+        checkoutOptions(request.rupees, request.customer, this.keyId),
+        successcall,
+        cancelcall,
+      );
     });
   }
 
@@ -167,9 +169,14 @@ export class OrderPayment {
 
   private settle(kind: OrderKind, waiting: PendingOrder | null): void {
     const next = new Map(this.pending());
-    if (waiting === null) next.delete(kind);
-    else next.set(kind, waiting);
+    if (waiting === null) next.delete(this.slot(kind));
+    else next.set(this.slot(kind), waiting);
     this.pending.set(next);
+  }
+
+  /** Whose order of which kind: the customer logged in now. */
+  private slot(kind: OrderKind): string {
+    return `${String(this.global.getuserdata()[0]?.ID ?? '')}/${kind}`;
   }
 }
 

@@ -1,5 +1,6 @@
 import type { Price } from './backend.types';
-import { BRAND_COLOUR, checkoutOptions, describeCheckoutError, toPaise } from './payment-checkout';
+import { checkoutOptions, toPaise } from './checkout-options';
+import { BRAND_COLOUR, describeCheckoutError } from './payment-checkout';
 
 describe('checkoutOptions', () => {
   it('builds the whole options record for the amount, the customer and the key', () => {

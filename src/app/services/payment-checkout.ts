@@ -1,7 +1,5 @@
-import Big from 'big.js';
-
-import type { Price } from './backend.types';
-
+// The contract stays free of big.js: start-up imports it (the checkout chosen by setting),
+// while the options builder in checkout-options.ts is needed only by the order screens.
 export const BRAND_COLOUR = '#68B436';
 
 /** The record the hosted checkout is opened with. */
@@ -22,38 +20,57 @@ export interface CheckoutPrefill {
   mobile: number | string;
 }
 
-/** Rupees (a number or numeric text) to paise, written with exactly two decimals. */
-export function toPaise(rupees: Price): string {
-  return new Big(rupees).times(100).toFixed(2, Big.roundHalfUp);
-}
-
-export function checkoutOptions(
-  rupees: Price,
-  customer: CheckoutPrefill,
-  keyId: string,
-): CheckoutOptions {
-  return {
-    description: 'Saveta Food',
-    currency: 'INR',
-    key: keyId,
-    amount: toPaise(rupees),
-    name: 'Saveta Food Delivery',
-    prefill: { email: customer.email, contact: String(customer.mobile) },
-    theme: { color: BRAND_COLOUR },
-    modal: { ondismiss: () => undefined },
-  };
-}
-
 /**
  * A payment checkout: `open` returns at once and later calls exactly one of
- * the handlers, with the payment id or with the checkout's error.
+ * the handlers, with the payment id or with the checkout's error. An adapter
+ * may return a promise of its own work; a rejection of it is a cancel.
  */
 export abstract class PaymentCheckout {
   abstract open(
     options: CheckoutOptions,
     onSuccess: (paymentId: string) => void,
     onCancel: (error: unknown) => void,
-  ): void;
+  ): void | Promise<unknown>;
+}
+
+export const CHECKOUT_UNAVAILABLE =
+  'The payment service could not be loaded. Please check your connection and try again.';
+export const CHECKOUT_BROKEN = 'The payment service could not be opened. Please try again.';
+
+/** The checkout could not be loaded or opened; its message is meant for the customer. */
+export class CheckoutError extends Error {
+  override readonly name = 'CheckoutError';
+}
+
+/**
+ * Opens `checkout` so that it always ends in one outcome: a throw inside
+ * `open`, at once or in the promise it returns, is a cancel with a clear text
+ * instead of a press that does nothing.
+ */
+export function openSafely(
+  checkout: PaymentCheckout,
+  options: CheckoutOptions,
+  onSuccess: (paymentId: string) => void,
+  onCancel: (error: unknown) => void,
+): void {
+  let settled = false;
+  const once =
+    <A>(handler: (arg: A) => void) =>
+    (arg: A) => {
+      if (settled) return;
+      settled = true;
+      handler(arg);
+    };
+  const succeed = once(onSuccess);
+  const cancel = once(onCancel);
+  const broken = (error: unknown) =>
+    cancel(error instanceof CheckoutError ? error : new CheckoutError(CHECKOUT_BROKEN));
+  try {
+    const work = checkout.open(options, succeed, cancel);
+    if (work instanceof Promise) work.catch(broken);
+  } catch (error) {
+    broken(error);
+  }
 }
 
 /** The checkout's error as the text shown after "You have cancel the payment ". */
@@ -69,4 +86,12 @@ export function describeCheckoutError(error: unknown): string {
     if (nested !== undefined && nested !== error) return describeCheckoutError(nested);
   }
   return String(error ?? '');
+}
+
+/** `work`, or a CheckoutError when it has not settled within `ms`. */
+export function withinTime<T>(work: Promise<T>, ms: number): Promise<T> {
+  return new Promise<T>((resolve, reject) => {
+    const timer = setTimeout(() => reject(new CheckoutError(CHECKOUT_UNAVAILABLE)), ms);
+    void work.then(resolve, reject).finally(() => clearTimeout(timer));
+  });
 }

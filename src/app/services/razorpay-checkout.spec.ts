@@ -1,6 +1,13 @@
 import { TestBed } from '@angular/core/testing';
 
-import { CheckoutOptions, checkoutOptions } from './payment-checkout';
+import { provideTestSettings } from '../../testing/settings';
+import {
+  CHECKOUT_BROKEN,
+  CHECKOUT_UNAVAILABLE,
+  CheckoutError,
+  CheckoutOptions,
+} from './payment-checkout';
+import { checkoutOptions } from './checkout-options';
 import { CHECKOUT_SCRIPT_URL, RazorpayCheckout } from './razorpay-checkout';
 
 const SCRIPT = 'https://checkout.test/v1/checkout.js';
@@ -56,13 +63,19 @@ describe('RazorpayCheckout', () => {
     delete window.Razorpay;
     scripts().forEach((s) => s.remove());
     TestBed.configureTestingModule({
-      providers: [{ provide: CHECKOUT_SCRIPT_URL, useValue: SCRIPT }],
+      providers: [
+        { provide: CHECKOUT_SCRIPT_URL, useValue: SCRIPT },
+        provideTestSettings({ requestTimeoutMs: 5000 }),
+      ],
     });
     checkout = TestBed.inject(RazorpayCheckout);
     outcomes = [];
   });
 
-  afterEach(() => delete window.Razorpay);
+  afterEach(() => {
+    delete window.Razorpay;
+    vi.useRealTimers();
+  });
 
   function pay(): void {
     checkout.open(
@@ -148,14 +161,32 @@ describe('RazorpayCheckout', () => {
     scripts()[0].onload?.(new Event('load'));
     await settle();
     expect(outcomes).toEqual([
-      ['cancel', new Error('The payment service did not load. Please try again.')],
+      ['cancel', new CheckoutError('The payment service did not load. Please try again.')],
     ]);
   });
 
-  it('a checkout that will not open is a cancel with its error, never silence', async () => {
+  it('a checkout that will not open is a cancel with a clear error, never silence', async () => {
     FakeHostedCheckout.failOpen = true;
     pay();
     await scriptLoads();
-    expect(outcomes).toEqual([['cancel', new Error('bad key')]]);
+    expect(outcomes).toEqual([['cancel', new CheckoutError(CHECKOUT_BROKEN)]]);
+  });
+
+  it('a script that never arrives is a cancel after the request timeout, and is asked for again', async () => {
+    vi.useFakeTimers();
+    pay();
+    await vi.advanceTimersByTimeAsync(4999);
+    expect(outcomes).toEqual([]);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(outcomes).toEqual([['cancel', new CheckoutError(CHECKOUT_UNAVAILABLE)]]);
+    expect(scripts()).toHaveLength(0);
+
+    pay();
+    expect(scripts()).toHaveLength(1);
+    window.Razorpay = FakeHostedCheckout;
+    scripts()[0].onload?.(new Event('load'));
+    await vi.advanceTimersByTimeAsync(0);
+    FakeHostedCheckout.made[0].pay('pay_2');
+    expect(outcomes.at(-1)).toEqual(['success', 'pay_2']);
   });
 });

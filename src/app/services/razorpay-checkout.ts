@@ -1,7 +1,15 @@
 import { DOCUMENT } from '@angular/common';
 import { Injectable, InjectionToken, inject } from '@angular/core';
 
-import { CheckoutOptions, PaymentCheckout } from './payment-checkout';
+import { APP_SETTINGS } from '../settings';
+import {
+  CHECKOUT_BROKEN,
+  CHECKOUT_UNAVAILABLE,
+  CheckoutError,
+  CheckoutOptions,
+  PaymentCheckout,
+  withinTime,
+} from './payment-checkout';
 
 export const CHECKOUT_SCRIPT_URL = new InjectionToken<string>('CHECKOUT_SCRIPT_URL', {
   providedIn: 'root',
@@ -33,6 +41,7 @@ declare global {
 export class RazorpayCheckout extends PaymentCheckout {
   private readonly document = inject(DOCUMENT);
   private readonly scriptUrl = inject(CHECKOUT_SCRIPT_URL);
+  private readonly timeoutMs = inject(APP_SETTINGS).requestTimeoutMs;
   private loading?: Promise<HostedCheckoutClass>;
 
   open(
@@ -73,30 +82,35 @@ export class RazorpayCheckout extends PaymentCheckout {
         checkout.open();
       })
       // A script that failed to load, or a checkout that would not open.
-      .catch((error: unknown) => cancel(error));
+      .catch((error: unknown) =>
+        cancel(error instanceof CheckoutError ? error : new CheckoutError(CHECKOUT_BROKEN)),
+      );
   }
 
   private load(): Promise<HostedCheckoutClass> {
     const view = this.document.defaultView;
     if (view?.Razorpay) return Promise.resolve(view.Razorpay);
-    this.loading ??= new Promise<HostedCheckoutClass>((resolve, reject) => {
-      const script = this.document.createElement('script');
+    if (this.loading) return this.loading;
+    let script: HTMLScriptElement | undefined;
+    const loaded = new Promise<HostedCheckoutClass>((resolve, reject) => {
+      script = this.document.createElement('script');
       script.src = this.scriptUrl;
       script.async = true;
       script.onload = () => {
-        const loaded = this.document.defaultView?.Razorpay;
-        if (loaded) resolve(loaded);
-        else reject(new Error('The payment service did not load. Please try again.'));
+        const hosted = this.document.defaultView?.Razorpay;
+        if (hosted) resolve(hosted);
+        else reject(new CheckoutError('The payment service did not load. Please try again.'));
       };
-      script.onerror = () => {
-        script.remove();
-        reject(new Error('The payment service could not be reached. Please try again.'));
-      };
+      script.onerror = () =>
+        reject(new CheckoutError('The payment service could not be reached. Please try again.'));
       this.document.head.appendChild(script);
-    }).catch((error: unknown) => {
+    });
+    // A script that never arrives must not keep the pay button waiting for ever.
+    this.loading = withinTime(loaded, this.timeoutMs).catch((error: unknown) => {
       // Let the next payment try to load it again.
+      script?.remove();
       this.loading = undefined;
-      throw error;
+      throw error instanceof CheckoutError ? error : new CheckoutError(CHECKOUT_UNAVAILABLE);
     });
     return this.loading;
   }

@@ -3,8 +3,8 @@ import { TestBed } from '@angular/core/testing';
 import { AngularDelegate, ConfigToken } from '@ionic/angular/common';
 import { ModalController } from '@ionic/angular';
 
-import { checkoutOptions } from './payment-checkout';
 import { SANDBOX_CANCEL_ERROR, SandboxCheckout, SandboxCheckoutModal } from './sandbox-checkout';
+import { checkoutOptions } from './checkout-options';
 
 interface Dismissal {
   data?: string;

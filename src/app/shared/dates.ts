@@ -21,3 +21,13 @@ export function formatLocal(
     return '';
   }
 }
+
+/** 05/03/2021: how the date pickers show a chosen date. */
+export const PICKER_DATE = 'dd/MM/yyyy';
+/** The latest date a date picker offers. */
+export const LATEST_PICKER_DATE = '2050-12-31';
+
+/** The device's local date as "yyyy-MM-dd" (not the UTC date, which differs near midnight). */
+export function localDay(now: Date = new Date()): string {
+  return formatLocal(now, REQUEST_DATE);
+}

@@ -1,7 +1,11 @@
 import { ChangeDetectionStrategy, Component, signal } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
 
-import { ImageCarouselComponent, SLIDE_OPTS } from './image-carousel.component';
+import {
+  ImageCarouselComponent,
+  REDUCED_MOTION_QUERY,
+  SLIDE_OPTS,
+} from './image-carousel.component';
 
 @Component({
   changeDetection: ChangeDetectionStrategy.OnPush,
@@ -17,10 +21,15 @@ class HostComponent {
 }
 
 describe('ImageCarouselComponent', () => {
+  // The carousel's code is fetched when the browser is idle; here it is idle at once.
+  beforeEach(() => vi.stubGlobal('requestIdleCallback', (run: () => void) => setTimeout(run)));
+  afterEach(() => vi.unstubAllGlobals());
+
   async function render() {
     const fixture = TestBed.createComponent(HostComponent);
     await fixture.whenStable();
     const carousel = fixture.debugElement.children[0].componentInstance as ImageCarouselComponent;
+    await carousel.ready;
     const pictures = () =>
       Array.from(fixture.nativeElement.querySelectorAll('img') as NodeListOf<HTMLImageElement>);
     return { fixture, carousel, pictures };
@@ -32,6 +41,15 @@ describe('ImageCarouselComponent', () => {
       ['https://admin.test/banner_images/a.png', 'Saveta Food'],
       ['https://admin.test/banner_images/b.png', 'Saveta Food'],
       ['https://admin.test/banner_images/c.png', 'Saveta Food'],
+    ]);
+  });
+
+  it('asks for the first picture first: it is the largest thing on the screen', async () => {
+    const { pictures } = await render();
+    expect(pictures().map((img) => img.getAttribute('fetchpriority'))).toEqual([
+      'high',
+      null,
+      null,
     ]);
   });
 
@@ -57,6 +75,7 @@ describe('ImageCarouselComponent', () => {
     const first = carousel.instance!;
     fixture.componentInstance.images.set(['https://admin.test/banner_images/z.png']);
     await fixture.whenStable();
+    await carousel.ready;
     expect(first.destroyed).toBe(true);
     expect(pictures().map((img) => img.getAttribute('src'))).toEqual([
       'https://admin.test/banner_images/z.png',
@@ -66,5 +85,52 @@ describe('ImageCarouselComponent', () => {
     expect(second.destroyed).toBeFalsy();
     fixture.destroy();
     expect(second.destroyed).toBe(true);
+  });
+
+  describe('for a customer who asked for reduced motion', () => {
+    let reduce: boolean;
+    let listeners: ((event: MediaQueryListEvent) => void)[];
+
+    beforeEach(() => {
+      reduce = true;
+      listeners = [];
+      vi.stubGlobal(
+        'matchMedia',
+        vi.fn((query: string) => ({
+          media: query,
+          get matches() {
+            return query === REDUCED_MOTION_QUERY && reduce;
+          },
+          addEventListener: (_: string, listener: (event: MediaQueryListEvent) => void) =>
+            listeners.push(listener),
+          removeEventListener: (_: string, listener: (event: MediaQueryListEvent) => void) =>
+            (listeners = listeners.filter((l) => l !== listener)),
+        })),
+      );
+    });
+
+    it('does not advance by itself, and still shows every picture', async () => {
+      const { carousel, pictures } = await render();
+      expect(carousel.instance!.autoplay.running).toBe(false);
+      expect(pictures()).toHaveLength(3);
+    });
+
+    it('follows the setting when it changes while shown, and stops listening when gone', async () => {
+      const { fixture, carousel } = await render();
+      reduce = false;
+      listeners.forEach((l) => l({ matches: false } as MediaQueryListEvent));
+      await fixture.whenStable();
+      await carousel.ready;
+      expect(carousel.instance!.autoplay.running).toBe(true);
+
+      reduce = true;
+      listeners.forEach((l) => l({ matches: true } as MediaQueryListEvent));
+      await fixture.whenStable();
+      await carousel.ready;
+      expect(carousel.instance!.autoplay.running).toBe(false);
+
+      fixture.destroy();
+      expect(listeners).toEqual([]);
+    });
   });
 });

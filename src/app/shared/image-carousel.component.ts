@@ -1,15 +1,19 @@
 import {
   ChangeDetectionStrategy,
   Component,
+  DestroyRef,
   ElementRef,
   ViewEncapsulation,
   afterRenderEffect,
+  inject,
   input,
+  signal,
   viewChild,
 } from '@angular/core';
-import Swiper from 'swiper';
-import { Autoplay, EffectFlip } from 'swiper/modules';
+import type Swiper from 'swiper';
 import type { SwiperOptions } from 'swiper/types';
+
+import { whenIdle } from '../idle-preloading';
 
 /** How every banner carousel of the app turns: a slow flip every two seconds, round and round. */
 export const SLIDE_OPTS: Readonly<SwiperOptions> = Object.freeze({
@@ -21,13 +25,29 @@ export const SLIDE_OPTS: Readonly<SwiperOptions> = Object.freeze({
   pagination: false,
 });
 
-/** Where the picture site keeps each of the banner pictures named. */
-export const bannerUrls = (adminSiteUrl: string, files: readonly string[]): string[] =>
-  files.map((file) => `${adminSiteUrl}/banner_images/${file}`);
+/** A customer who asked the system for less motion gets no automatic advance. */
+export const REDUCED_MOTION_QUERY = '(prefers-reduced-motion: reduce)';
 
 /**
- * A self-advancing banner carousel. Swiper is imported here, so it is loaded
- * only with the screens that show a carousel, not at start.
+ * Swiper is fetched once, when the browser is idle after the first screen: the first
+ * picture shows at once as a plain image, and the carousel starts turning a moment later.
+ */
+let swiperCode: Promise<{ Swiper: typeof Swiper; modules: SwiperOptions['modules'] }> | undefined;
+function loadSwiper(): NonNullable<typeof swiperCode> {
+  swiperCode ??= whenIdle()
+    .then(() => Promise.all([import('swiper'), import('swiper/modules')]))
+    .then(([core, modules]) => ({
+      Swiper: core.default,
+      modules: [modules.EffectFlip, modules.Autoplay],
+    }));
+  // A failed fetch (the phone went offline) is tried again by the next carousel.
+  swiperCode.catch(() => (swiperCode = undefined));
+  return swiperCode;
+}
+
+/**
+ * A self-advancing banner carousel. The first picture is fetched with high priority,
+ * as the screen's largest; Swiper follows when the browser is idle.
  */
 @Component({
   selector: 'app-image-carousel',
@@ -40,7 +60,7 @@ export const bannerUrls = (adminSiteUrl: string, files: readonly string[]): stri
       <div class="swiper-wrapper">
         @for (image of images(); track $index) {
           <div class="swiper-slide">
-            <img [src]="image" [alt]="alt()" />
+            <img [src]="image" [alt]="alt()" [attr.fetchpriority]="$first ? 'high' : null" />
           </div>
         }
       </div>
@@ -54,24 +74,48 @@ export class ImageCarouselComponent {
 
   private readonly host = viewChild.required<ElementRef<HTMLElement>>('host');
   private swiper?: Swiper;
+  /** Settles once the carousel of the pictures shown is running (or was given up). */
+  ready: Promise<void> = Promise.resolve();
+  private readonly reducedMotion = signal(false);
 
   constructor() {
-    // Rebuilt whenever the pictures change, so the loop always spans the slides shown.
+    this.followReducedMotion();
+    // Rebuilt whenever the pictures or the motion setting change, so the loop always
+    // spans the slides shown.
     afterRenderEffect({
       write: (onCleanup) => {
         if (this.images().length === 0) return;
-        const swiper = new Swiper(this.host().nativeElement, {
-          ...SLIDE_OPTS,
-          modules: [EffectFlip, Autoplay],
-        });
-        this.swiper = swiper;
-        swiper.autoplay?.start();
+        const still = this.reducedMotion();
+        const element = this.host().nativeElement;
+        let swiper: Swiper | undefined;
+        let gone = false;
         onCleanup(() => {
-          swiper.destroy(true, true);
+          gone = true;
+          swiper?.destroy(true, true);
           if (this.swiper === swiper) this.swiper = undefined;
+        });
+        this.ready = loadSwiper().then(({ Swiper, modules }) => {
+          if (gone) return;
+          swiper = new Swiper(element, {
+            ...SLIDE_OPTS,
+            ...(still ? { autoplay: false } : {}),
+            modules,
+          });
+          this.swiper = swiper;
+          if (!still) swiper.autoplay?.start();
         });
       },
     });
+  }
+
+  /** Follows the system's motion setting, also when it is changed while the carousel shows. */
+  private followReducedMotion(): void {
+    if (typeof matchMedia !== 'function') return;
+    const query = matchMedia(REDUCED_MOTION_QUERY);
+    this.reducedMotion.set(query.matches);
+    const onChange = (event: MediaQueryListEvent) => this.reducedMotion.set(event.matches);
+    query.addEventListener('change', onChange);
+    inject(DestroyRef).onDestroy(() => query.removeEventListener('change', onChange));
   }
 
   /** The running carousel, while there is one. */

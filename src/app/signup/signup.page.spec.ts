@@ -218,11 +218,29 @@ describe('SignupPage', () => {
       expect(notify.open).toBe(0);
     });
 
-    it.each<[string, string, string[]]>([
-      ['an e-mail', 'new@saveta.in', ['otpcode', 'email', 'mobile', 'password']],
-      ['no e-mail: the key is left out', '', ['otpcode', 'mobile', 'password']],
-    ])('the pending sign-up with %s', async (_, email, keys) => {
-      await fill({ ...VALID, email });
+    it.each<[string, string[], Record<string, string>, string[]]>([
+      [
+        'an e-mail',
+        ['new@saveta.in'],
+        { email: 'new@saveta.in' },
+        ['otpcode', 'email', 'mobile', 'password'],
+      ],
+      [
+        'nothing ever typed in "Email ID": the key is left out',
+        [],
+        {},
+        ['otpcode', 'mobile', 'password'],
+      ],
+      [
+        'an e-mail typed and erased: sent empty',
+        ['new@saveta.in', ''],
+        { email: '' },
+        ['otpcode', 'email', 'mobile', 'password'],
+      ],
+    ])('the pending sign-up with %s', async (_, typedEmails, expected, keys) => {
+      // An entry of '' into the empty field is no change: nothing typed yet.
+      await fill({ ...VALID, email: '' });
+      for (const email of typedEmails) await type('email', email);
       await press();
       await answerCheckmobile([{ STATUS: 'Fail' }]);
       const sms = http.expectOne(`${API}/signup_otp_sms`);
@@ -233,6 +251,7 @@ describe('SignupPage', () => {
 
       const [pending] = global.getsignup();
       expect(Object.keys(pending)).toEqual(keys);
+      expect(pending).toMatchObject(expected);
       expect(pending.otpcode).toBe(otp);
       expect(pending.mobile).toBe(9876543210);
     });

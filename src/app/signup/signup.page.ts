@@ -6,7 +6,6 @@ import {
   inject,
   signal,
 } from '@angular/core';
-import { toSignal } from '@angular/core/rxjs-interop';
 import {
   AbstractControl,
   FormBuilder,
@@ -15,19 +14,17 @@ import {
   ValidatorFn,
   Validators,
 } from '@angular/forms';
-import {
-  IonButton,
-  IonButtons,
-  IonContent,
-  IonHeader,
-  IonIcon,
-  IonInput,
-  IonItem,
-  IonList,
-  IonTitle,
-  IonToolbar,
-  NavController,
-} from '@ionic/angular';
+import { IonButton } from '@ionic/angular/ion-button';
+import { IonButtons } from '@ionic/angular/ion-buttons';
+import { IonContent } from '@ionic/angular/ion-content';
+import { IonHeader } from '@ionic/angular/ion-header';
+import { IonIcon } from '@ionic/angular/ion-icon';
+import { IonInput } from '@ionic/angular/ion-input';
+import { IonItem } from '@ionic/angular/ion-item';
+import { IonList } from '@ionic/angular/ion-list';
+import { IonTitle } from '@ionic/angular/ion-title';
+import { IonToolbar } from '@ionic/angular/ion-toolbar';
+import { NavController } from '@ionic/angular/nav-controller';
 import { addIcons } from 'ionicons';
 import { call, checkmark, close, mail } from 'ionicons/icons';
 
@@ -35,16 +32,20 @@ import { GlobalService } from '../global.service';
 import { BackendService } from '../services/backend.service';
 import type { PendingSignup } from '../services/backend.types';
 import { NotifyService } from '../services/notify.service';
-import { randomDigits } from '../shared/random-digits';
-
-export const MOBILE_PATTERN = '[6-9][0-9]{9}';
-export const EMAIL_PATTERN = '[a-z0-9._%+-]+@[a-z0-9.-]+\\.[a-z]{2,3}$';
+import { TECHNICAL_ERROR_TOAST, sendSignupCode } from '../services/signup-code';
+import {
+  EMAIL_PATTERN,
+  MOBILE_PATTERN,
+  controlState,
+  typedInvalid,
+  validity,
+} from '../shared/forms';
 
 export const SIGNUP_LOADING = 'Sign Up Now...';
 export const PASSWORD_MISMATCH_TOAST = 'Confirm Password Not Match...!';
 export const EXISTING_MOBILE_TOAST =
   'This Mobile Number Already Register. Please Try Another Mobile Number';
-export const TECHNICAL_ERROR_TOAST = 'Technical Error!Try Again Later';
+export { TECHNICAL_ERROR_TOAST };
 
 /** Confirm Password must repeat Create Password exactly; re-run whenever either changes. */
 export const passwordsMatch: ValidatorFn = (group: AbstractControl): ValidationErrors | null => {
@@ -94,28 +95,20 @@ export class SignupPage implements OnInit {
     { validators: passwordsMatch },
   );
 
-  private readonly values = toSignal(this.form.valueChanges, {
-    initialValue: this.form.getRawValue(),
-  });
-  private readonly status = toSignal(this.form.statusChanges, {
-    initialValue: this.form.status,
-  });
+  private readonly valid = validity(this.form);
 
   /** True while a sign-up attempt is on its way; a second press waits for it. */
   readonly busy = signal(false);
 
   // A line under a field only once something is typed there; an empty field stays quiet.
-  readonly showMobileError = computed(
-    () => this.values().mobile !== '' && this.form.controls.mobile.invalid,
-  );
-  readonly showEmailError = computed(
-    () => this.values().email !== '' && this.form.controls.email.invalid,
-  );
+  readonly showMobileError = typedInvalid(this.form.controls.mobile);
+  readonly showEmailError = typedInvalid(this.form.controls.email);
   /** The confirmation field on its own looks valid; this marks it while it differs. */
-  readonly passwordMismatch = computed(
-    () => this.values().cpassword !== '' && this.form.hasError('passwordMismatch'),
+  readonly passwordMismatch = controlState(
+    this.form,
+    (form) => form.controls.cpassword.value !== '' && form.hasError('passwordMismatch'),
   );
-  readonly canSubmit = computed(() => this.status() === 'VALID' && !this.busy());
+  readonly canSubmit = computed(() => this.valid() && !this.busy());
 
   constructor() {
     addIcons({ close, call, mail, checkmark });
@@ -145,8 +138,12 @@ export class SignupPage implements OnInit {
     if (this.busy()) return;
     this.busy.set(true);
     const entered = this.form.getRawValue();
+    // Once something was typed in the e-mail field it is sent, erased or not.
+    const emailTyped = this.form.controls.email.dirty || entered.email !== '';
     try {
-      const outcome = await this.notify.whileLoading(SIGNUP_LOADING, () => this.attempt(entered));
+      const outcome = await this.notify.whileLoading(SIGNUP_LOADING, () =>
+        this.attempt(entered, emailTyped),
+      );
       switch (outcome.kind) {
         case 'mismatch':
           await this.notify.toast(PASSWORD_MISMATCH_TOAST, 1000);
@@ -171,7 +168,10 @@ export class SignupPage implements OnInit {
     }
   }
 
-  private async attempt(entered: ReturnType<typeof this.form.getRawValue>): Promise<Outcome> {
+  private async attempt(
+    entered: ReturnType<typeof this.form.getRawValue>,
+    emailTyped: boolean,
+  ): Promise<Outcome> {
     this.global.clearuserdata();
     if (entered.password !== entered.cpassword) return { kind: 'mismatch' };
 
@@ -180,15 +180,12 @@ export class SignupPage implements OnInit {
     if (check?.STATUS === 'Exist') return { kind: 'exists' };
     if (check?.STATUS !== 'Fail') return { kind: 'refused' };
 
-    const otpcode = randomDigits(6);
-    const [sms] = await this.backend.signupOtpSms({ otp: otpcode, mobile });
-    if (sms?.STATUS !== 'Success') return { kind: 'refused' };
+    const otpcode = await sendSignupCode(this.backend, mobile);
+    if (otpcode === undefined) return { kind: 'refused' };
 
-    // An e-mail that was left empty is not sent at all.
-    const pending: PendingSignup =
-      entered.email === ''
-        ? { otpcode, mobile, password: entered.password }
-        : { otpcode, email: entered.email, mobile, password: entered.password };
+    const pending: PendingSignup = emailTyped
+      ? { otpcode, email: entered.email, mobile, password: entered.password }
+      : { otpcode, mobile, password: entered.password };
     return { kind: 'sent', pending };
   }
 }

@@ -105,6 +105,35 @@ describe('Tab1Page', () => {
     expect(cards()).toHaveLength(1);
   });
 
+  it.each([
+    ['the menu arrives', [menuItem(1, 'Poha')], 1],
+    ['the request drops', new ProgressEvent('error'), 0],
+    ['an empty answer', [], 0],
+  ])('placeholder cards show while the first menu loads, until %s', async (_, answer, shown) => {
+    const loading = () => fixture.nativeElement.querySelector('[data-testid="menu-loading"]');
+    const entering = page.loadMenu();
+    await fixture.whenStable();
+    expect(loading()).not.toBeNull();
+    expect(cards()).toHaveLength(0);
+    const request = http.expectOne('https://api.test/get_menu_item');
+    if (answer instanceof ProgressEvent) request.error(answer);
+    else request.flush(answer);
+    await entering;
+    await fixture.whenStable();
+    expect(loading()).toBeNull();
+    expect(cards()).toHaveLength(shown);
+  });
+
+  it('a menu on screen stays while it is asked for again, without placeholders', async () => {
+    await enter([menuItem(1, 'Poha')]);
+    const entering = page.loadMenu();
+    await fixture.whenStable();
+    expect(fixture.nativeElement.querySelector('[data-testid="menu-loading"]')).toBeNull();
+    expect(cards()).toHaveLength(1);
+    http.expectOne('https://api.test/get_menu_item').flush([menuItem(1, 'Poha')]);
+    await entering;
+  });
+
   it('shows the connection toast when the menu cannot be fetched', async () => {
     await enter(new ProgressEvent('error'));
     expect(notify.toasts).toEqual([[CONNECTION_TOAST, 3000]]);

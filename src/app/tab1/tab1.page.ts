@@ -1,17 +1,16 @@
 import { ChangeDetectionStrategy, Component, inject, signal } from '@angular/core';
-import {
-  IonButton,
-  IonButtons,
-  IonCard,
-  IonCardContent,
-  IonContent,
-  IonHeader,
-  IonIcon,
-  IonTitle,
-  IonToolbar,
-  NavController,
-  ViewWillEnter,
-} from '@ionic/angular';
+import { IonButton } from '@ionic/angular/ion-button';
+import { IonButtons } from '@ionic/angular/ion-buttons';
+import { IonCard } from '@ionic/angular/ion-card';
+import { IonCardContent } from '@ionic/angular/ion-card-content';
+import { IonContent } from '@ionic/angular/ion-content';
+import { IonHeader } from '@ionic/angular/ion-header';
+import { IonIcon } from '@ionic/angular/ion-icon';
+import { IonSkeletonText } from '@ionic/angular/ion-skeleton-text';
+import { IonTitle } from '@ionic/angular/ion-title';
+import { IonToolbar } from '@ionic/angular/ion-toolbar';
+import { NavController } from '@ionic/angular/nav-controller';
+import type { ViewWillEnter } from '@ionic/angular/common';
 import { addIcons } from 'ionicons';
 import { personCircle, power, star, starOutline } from 'ionicons/icons';
 
@@ -19,9 +18,12 @@ import { CartProvider, sameId } from '../cart';
 import { GlobalService } from '../global.service';
 import { BackendService } from '../services/backend.service';
 import type { Id, MenuItemRecord, StatusRecord } from '../services/backend.types';
+import { listLoader } from '../services/list-loader';
 import { NotifyService } from '../services/notify.service';
 import { APP_SETTINGS } from '../settings';
-import { ImageCarouselComponent, bannerUrls } from '../shared/image-carousel.component';
+import { DishPictureDirective } from '../shared/dish-picture.directive';
+import { bannerUrls } from '../shared/banners';
+import { ImageCarouselComponent } from '../shared/image-carousel.component';
 
 export const ALREADY_IN_CART = 'Item already added in cart';
 
@@ -45,7 +47,9 @@ function isNoMenu(answer: readonly (MenuItemRecord & StatusRecord)[]): boolean {
     IonContent,
     IonCard,
     IonCardContent,
+    IonSkeletonText,
     ImageCarouselComponent,
+    DishPictureDirective,
   ],
   templateUrl: './tab1.page.html',
   styleUrl: './tab1.page.scss',
@@ -60,6 +64,9 @@ export class Tab1Page implements ViewWillEnter {
   readonly serverUrl = this.global.serverUrl;
   readonly banners = bannerUrls(inject(APP_SETTINGS).adminSiteUrl, BANNERS);
   readonly menu_list = signal<readonly MenuItemRecord[]>([]);
+  readonly lists = listLoader();
+  /** Placeholder cards shown while the first menu is on its way. */
+  readonly skeletonCards = [1, 2];
   /** The four filled stars and one empty star every dish shows. */
   readonly rating = [true, true, true, true, false];
 
@@ -74,14 +81,12 @@ export class Tab1Page implements ViewWillEnter {
   }
 
   async loadMenu(): Promise<void> {
-    this.MemID = this.global.getadminmobiledata()[0]?.MemID;
-    if (this.MemID === undefined) return;
-    try {
-      const answer = await this.backend.getMenuItem(this.MemID);
+    const MemID = (this.MemID = this.global.getadminmobiledata()[0]?.MemID);
+    if (MemID === undefined) return;
+    await this.lists.load(async () => {
+      const answer = await this.backend.getMenuItem(MemID);
       if (!isNoMenu(answer)) this.menu_list.set(answer);
-    } catch (error) {
-      await this.notify.reportFailure(error);
-    }
+    });
   }
 
   addtocart(item: MenuItemRecord): void {

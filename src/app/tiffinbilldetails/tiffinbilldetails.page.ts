@@ -1,11 +1,167 @@
-import { ChangeDetectionStrategy, Component } from '@angular/core';
-import { IonContent, IonHeader, IonTitle, IonToolbar } from '@ionic/angular';
+import {
+  ChangeDetectionStrategy,
+  Component,
+  OnInit,
+  computed,
+  inject,
+  signal,
+} from '@angular/core';
+import { FormBuilder, ReactiveFormsModule, Validators } from '@angular/forms';
+import { IonButton } from '@ionic/angular/ion-button';
+import { IonButtons } from '@ionic/angular/ion-buttons';
+import { IonContent } from '@ionic/angular/ion-content';
+import { IonFooter } from '@ionic/angular/ion-footer';
+import { IonHeader } from '@ionic/angular/ion-header';
+import { IonIcon } from '@ionic/angular/ion-icon';
+import { IonItem } from '@ionic/angular/ion-item';
+import { IonList } from '@ionic/angular/ion-list';
+import { IonRefresher } from '@ionic/angular/ion-refresher';
+import { IonRefresherContent } from '@ionic/angular/ion-refresher-content';
+import { IonSelect } from '@ionic/angular/ion-select';
+import { IonSelectOption } from '@ionic/angular/ion-select-option';
+import { IonSpinner } from '@ionic/angular/ion-spinner';
+import { IonTextarea } from '@ionic/angular/ion-textarea';
+import { IonTitle } from '@ionic/angular/ion-title';
+import { IonToolbar } from '@ionic/angular/ion-toolbar';
+import { NavController } from '@ionic/angular/nav-controller';
+import { addIcons } from 'ionicons';
+import { close } from 'ionicons/icons';
+
+import { GlobalService } from '../global.service';
+import { BackendService } from '../services/backend.service';
+import type {
+  CustomerRecord,
+  KitchenSelection,
+  LocationRecord,
+  SlotEntry,
+  SubscriptionPackage,
+  TiffinOrderBody,
+} from '../services/backend.types';
+import { listLoader } from '../services/list-loader';
+import { ORDER_FAIL_TOAST, OrderOutcome, OrderPayment } from '../services/order-payment';
+import { DateFieldComponent, notBeforeToday } from '../shared/date-field.component';
+import { RECEIPT_DATE, REQUEST_DATE, REQUEST_TIME, formatLocal } from '../shared/dates';
+import { filled, validity } from '../shared/forms';
+import { formatMoney, toBig } from '../shared/money';
+import { tiffinOrderBody } from '../shared/subscriptions';
+
+export interface TiffinForm {
+  myDate: string;
+  sessionslot: string;
+  location: string;
+  address: string;
+}
 
 @Component({
   selector: 'app-tiffinbilldetails',
   changeDetection: ChangeDetectionStrategy.OnPush,
-  imports: [IonHeader, IonToolbar, IonTitle, IonContent],
+  imports: [
+    ReactiveFormsModule,
+    IonHeader,
+    IonToolbar,
+    IonButtons,
+    IonButton,
+    IonIcon,
+    IonTitle,
+    IonContent,
+    IonRefresher,
+    IonRefresherContent,
+    IonSpinner,
+    IonList,
+    IonItem,
+    IonSelect,
+    IonSelectOption,
+    IonTextarea,
+    IonFooter,
+    DateFieldComponent,
+  ],
   templateUrl: './tiffinbilldetails.page.html',
   styleUrl: './tiffinbilldetails.page.scss',
 })
-export class TiffinbilldetailsPage {}
+export class TiffinbilldetailsPage implements OnInit {
+  private readonly global = inject(GlobalService);
+  private readonly backend = inject(BackendService);
+  private readonly nav = inject(NavController);
+  readonly road = inject(OrderPayment);
+  readonly lists = listLoader();
+
+  private readonly customer: CustomerRecord | undefined = this.global.getuserdata()[0];
+  private readonly kitchen: KitchenSelection | undefined = this.global.getadminmobiledata()[0];
+  readonly package: SubscriptionPackage | undefined = this.global.getclusterpackage()[0];
+  /** The package price, in the money format; the rate line shows it as received. */
+  readonly totalShown = formatMoney(this.package?.price);
+  /** A package without a readable price cannot be paid for. */
+  private readonly priced = toBig(this.package?.price) !== null;
+
+  readonly locationdata = signal<readonly LocationRecord[]>([]);
+  readonly mainsloatdata = signal<readonly SlotEntry[]>([]);
+
+  readonly form = inject(FormBuilder).nonNullable.group({
+    myDate: ['', notBeforeToday],
+    sessionslot: ['', Validators.required],
+    location: ['', Validators.required],
+    address: ['', filled],
+  });
+  private readonly formValid = validity(this.form);
+  /** A paid order waiting to be sent needs no form: it goes out as it was paid for. */
+  readonly canPay = computed(
+    () =>
+      !this.road.busy() && (this.road.pendingResend('tiffin') || (this.priced && this.formValid())),
+  );
+
+  constructor() {
+    addIcons({ close });
+  }
+
+  ngOnInit(): void {
+    const kitchen = this.kitchen;
+    if (this.customer === undefined || kitchen === undefined || this.package === undefined) {
+      void this.nav.navigateRoot('login');
+      return;
+    }
+    void this.lists.load(
+      () => this.backend.fetchLocationByMemId(kitchen.MemID).then((l) => this.locationdata.set(l)),
+      () => this.backend.getSlot().then((l) => this.mainsloatdata.set(l)),
+    );
+  }
+
+  ordernow(alldata: TiffinForm): Promise<OrderOutcome> {
+    const { customer, kitchen, package: pkg } = this;
+    if (customer === undefined || kitchen === undefined || pkg === undefined || !this.canPay()) {
+      return Promise.resolve('refused');
+    }
+    // The form as it was when PAY NOW was pressed is what the order carries.
+    const kept = { ...alldata };
+    const startDate = kept.myDate;
+    return this.road.pay<TiffinOrderBody>({
+      kind: 'tiffin',
+      rupees: pkg.price,
+      customer: { email: customer.email, mobile: customer.mobile },
+      // The receipt shows the day the plan starts, beside the time of the payment.
+      receipt: (paymentid, now) => ({
+        totalprice: pkg.price,
+        datesend: formatLocal(startDate, RECEIPT_DATE),
+        times: formatLocal(now, REQUEST_TIME),
+        paymentid,
+      }),
+      order: (paymentid) =>
+        tiffinOrderBody(
+          pkg,
+          {
+            session: kept.sessionslot,
+            location: kept.location,
+            address: kept.address,
+          },
+          paymentid,
+          formatLocal(startDate, REQUEST_DATE),
+          { customer, kitchen },
+        ),
+      send: (body) => this.backend.addMonthlyTiffinOrderByUser(body),
+      failText: ORDER_FAIL_TOAST,
+    });
+  }
+
+  cancel(): void {
+    void this.nav.navigateBack('tabs/tab5');
+  }
+}

@@ -1,0 +1,48 @@
+import type { FastifyInstance, FastifyRequest } from 'fastify';
+import type { Settings } from './settings';
+
+// Rate limits shared by the route files. They count in the store the app was built with:
+// memory for one instance, or Redis (REDIS_URL) for all instances together.
+
+export class TooManyRequests extends Error {
+  readonly statusCode = 429;
+  constructor(readonly retryAfterSeconds: number) {
+    super('rate limited');
+  }
+}
+
+type RateLimited = Pick<FastifyInstance, 'createRateLimit'>;
+
+/** A preHandler that counts requests by `key` and refuses those over `max` per window. */
+export function limit(
+  app: RateLimited,
+  name: string,
+  max: number,
+  timeWindow: number,
+  key: (request: FastifyRequest) => string,
+) {
+  const count = app.createRateLimit({
+    max,
+    timeWindow,
+    keyGenerator: (request) => `${name}:${key(request)}`,
+  });
+  return async (request: FastifyRequest) => {
+    const result = await count(request);
+    if (!result.isAllowed && result.isExceeded) {
+      throw new TooManyRequests(Math.max(1, result.ttlInSeconds));
+    }
+  };
+}
+
+/** The client as the trusted proxies (TRUST_PROXY) report it. */
+export const byClient = (request: FastifyRequest) => request.ip;
+
+export const minute = 60 * 1000;
+
+/**
+ * The order history endpoints answer any customer's orders to whoever names the id: per client
+ * they are limited (HISTORY_RATE_LIMIT a minute) so that walking through ids takes days.
+ */
+export function historyLimit(app: RateLimited, settings: Settings, name: string) {
+  return limit(app, `history-${name}`, settings.historyRateLimit, minute, byClient);
+}

@@ -1,0 +1,29 @@
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
+import { sql } from 'kysely';
+import { Type } from 'typebox';
+import type { RouteDeps } from '../app';
+
+// For the operator's probes, outside the protocol's paths: /health says the process serves,
+// /ready that it can reach its database.
+
+const Probe = Type.Object({ status: Type.String() });
+
+export const healthRoutes: FastifyPluginAsyncTypebox<RouteDeps> = async (app, deps) => {
+  const { db } = deps;
+
+  app.get('/health', { schema: { response: { 200: Probe } } }, async () => ({ status: 'ok' }));
+
+  app.get(
+    '/ready',
+    { schema: { response: { 200: Probe, 503: Probe } } },
+    async (request, reply) => {
+      try {
+        await sql`select 1`.execute(db);
+        return { status: 'ready' };
+      } catch (error) {
+        request.log.warn({ err: error }, 'database unreachable');
+        return reply.code(503).send({ status: 'unavailable' });
+      }
+    },
+  );
+};

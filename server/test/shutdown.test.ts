@@ -1,0 +1,109 @@
+import { spawn, type ChildProcess } from 'node:child_process';
+import fs from 'node:fs';
+import net from 'node:net';
+import os from 'node:os';
+import path from 'node:path';
+import { afterEach, describe, expect, it } from 'vitest';
+import { repoRoot } from '../src/settings';
+
+async function freePort(): Promise<number> {
+  const server = net.createServer();
+  await new Promise<void>((done) => server.listen(0, '127.0.0.1', done));
+  const { port } = server.address() as net.AddressInfo;
+  await new Promise((done) => server.close(done));
+  return port;
+}
+
+interface Running {
+  child: ChildProcess;
+  port: number;
+  output: () => string;
+  exited: Promise<number | null>;
+}
+
+const started: { child: ChildProcess; dir: string }[] = [];
+afterEach(() => {
+  for (const { child, dir } of started.splice(0)) {
+    if (child.exitCode === null) child.kill('SIGKILL');
+    fs.rmSync(dir, { recursive: true, force: true });
+  }
+});
+
+/** The server as `npm run server` starts it, on SQLite in a temporary folder. */
+async function startServer(env: Record<string, string>): Promise<Running> {
+  const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'saveta-food-stop-'));
+  const port = await freePort();
+  const base = { ...process.env };
+  delete base.DATABASE_URL;
+  delete base.REDIS_URL;
+  const child = spawn(process.execPath, ['--import', 'tsx', 'server/src/main.ts'], {
+    cwd: repoRoot,
+    env: { ...base, PORT: String(port), HOST: '127.0.0.1', DATA_DIR: dir, ...env },
+    stdio: ['ignore', 'pipe', 'pipe'],
+  });
+  started.push({ child, dir });
+  let output = '';
+  child.stdout?.on('data', (data) => (output += data));
+  child.stderr?.on('data', (data) => (output += data));
+  const exited = new Promise<number | null>((done) => child.once('exit', (code) => done(code)));
+  await new Promise<void>((resolve, reject) => {
+    const check = setInterval(() => {
+      if (output.includes('is running at')) {
+        clearInterval(check);
+        resolve();
+      } else if (child.exitCode !== null) {
+        clearInterval(check);
+        reject(new Error(`the server did not start:\n${output}`));
+      }
+    }, 50);
+  });
+  return { child, port, output: () => output, exited };
+}
+
+/** The exit code, or "still running" when the process outlives `ms`. */
+const exitWithin = (running: Running, ms: number) =>
+  Promise.race([
+    running.exited,
+    new Promise<string>((done) => setTimeout(() => done('still running'), ms)),
+  ]);
+
+describe('stopping', () => {
+  it('answers the request under way on SIGTERM, then ends without waiting for its keep-alive', async () => {
+    const running = await startServer({ SHUTDOWN_TIMEOUT: '30' });
+    const socket = net.connect(running.port, '127.0.0.1');
+    socket.on('error', () => undefined);
+    let received = '';
+    socket.on('data', (data) => (received += data));
+    await new Promise((done) => socket.once('connect', done));
+    socket.write(
+      'POST /checkmobile HTTP/1.1\r\nHost: x\r\nContent-Type: application/json\r\n' +
+        'Content-Length: 21\r\n\r\n{"mobile":',
+    );
+    await new Promise((done) => setTimeout(done, 200));
+    running.child.kill('SIGTERM');
+    await new Promise((done) => setTimeout(done, 300));
+    socket.write('9000000001}');
+    // Far below the 30 s grace and the 72 s keep-alive that used to hold the process.
+    expect(await exitWithin(running, 10_000)).toBe(0);
+    expect(received).toMatch(/^HTTP\/1\.1 200 OK/);
+    expect(received).toContain('[{"STATUS":"Fail"}]');
+    expect(running.output()).not.toContain('cut ');
+    socket.destroy();
+  });
+
+  it('cuts a request still under way after SHUTDOWN_TIMEOUT and says so', async () => {
+    const running = await startServer({ SHUTDOWN_TIMEOUT: '1', REQUEST_TIMEOUT: '600' });
+    const socket = net.connect(running.port, '127.0.0.1');
+    socket.on('error', () => undefined);
+    await new Promise((done) => socket.once('connect', done));
+    socket.write(
+      'POST /login HTTP/1.1\r\nHost: x\r\nContent-Type: application/json\r\n' +
+        'Content-Length: 100\r\n\r\n{"mobile":',
+    );
+    await new Promise((done) => setTimeout(done, 200));
+    running.child.kill('SIGTERM');
+    expect(await exitWithin(running, 15_000)).toBe(0);
+    expect(running.output()).toContain('cut 1 connection(s) still open');
+    socket.destroy();
+  });
+});
