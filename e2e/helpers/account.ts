@@ -33,19 +33,20 @@ export async function registerCustomer(request: APIRequestContext): Promise<Cust
   return { ID: created.ID, mobile, password, pincode: KOTHRUD.pincode };
 }
 
-/** The orders seeded for a fresh customer, one of each kind, as the order screens post them. */
+/** The orders seeded for a fresh customer, one of each kind, as the order screens post them:
+ * at the Kothrud kitchen's own prices, which the backend checks. */
 export const SEEDED = {
   tiffin: {
     menu: 'Home tiffin: 4 chapati, 2 sabzi, salad',
     paid: '₹1,750.50',
     start: '01 Mar 2026',
   },
-  thali: { name: 'Maharashtrian Thali', paid: '₹298.50', start: '02 Mar 2026' },
+  thali: { name: 'Jain Thali', paid: '₹298.50', start: '02 Mar 2026' },
   cart: { orderid: '604215', paid: '₹285.50', time: '13:20:05' },
   party: {
-    heading: 'Party Order (20) - ₹2990',
+    heading: 'Party Order (20) - ₹3790',
     paid: '₹1,000.50',
-    balance: '₹1,989.50',
+    balance: '₹2,789.50',
     orderDate: '28 Mar 2026',
   },
 } as const;
@@ -90,7 +91,7 @@ export async function seedOrders(request: APIRequestContext, customer: Customer)
       thaliname: SEEDED.thali.name,
       quantity: 3,
       price: '99.50',
-      menu: 'Bhakri, pithla, thecha, rice',
+      menu: '3 phulka, dal, rice, 1 sabzi, no onion',
       ...where,
       total_paid_amount: 298.5,
       payment_id: `pay_e2e_thali_${tag}`,
@@ -138,17 +139,17 @@ export async function seedOrders(request: APIRequestContext, customer: Customer)
 
   expect(
     await post(request, '/add_party_order_by_user', {
-      menuname: 'Mini Party Menu',
+      menuname: 'Konkan Party Menu',
       quantity: 20,
       orderdate: '2026-03-28',
       sessionslot: 'Evening',
       location: where.location,
       address: 'Community Hall, Lane 7',
-      price_per_quantity: '149.50',
-      menuitem: 'Veg pulao, dal tadka, 2 chapati',
-      totalamount: 2990,
+      price_per_quantity: '189.50',
+      menuitem: 'Solkadhi, kokum rice, vegetable amboli, 2 bhaji, sweet sheera',
+      totalamount: 3790,
       totalprice: 1000.5,
-      remainbalamt: 1989.5,
+      remainbalamt: 2789.5,
       entrydate: '2026-03-04',
       timesaved: '18:15:42',
       mobile: who.mobile,
