@@ -105,7 +105,7 @@ try {
     DATA_DIR: dataDir,
     LOG_LEVEL: 'silent',
     LOGIN_RATE_LIMIT: '1000000',
-    HISTORY_RATE_LIMIT: '100000000',
+    HISTORY_RATE_LIMIT: '1000000',
   });
   await waitFor(`${ours.url}/get_admindata`);
   start(['bench/prepared-server.mjs', dbFile, String(basePort + 1)]);

@@ -2,7 +2,6 @@ import { STATUS_CODES } from 'node:http';
 import type { Duplex } from 'node:stream';
 import cors from '@fastify/cors';
 import compress from '@fastify/compress';
-import helmet from '@fastify/helmet';
 import rateLimit from '@fastify/rate-limit';
 import Fastify, {
   type FastifyBaseLogger,
@@ -17,6 +16,7 @@ import { isDatabaseUnavailable } from './db/errors';
 import type { Database } from './db/schema';
 import { TooManyRequests } from './limits';
 import { fail } from './protocol';
+import { registerSecurityHeaders } from './security-headers';
 import { accountsRoutes } from './routes/accounts';
 import { cartOrdersRoutes } from './routes/cart-orders';
 import { healthRoutes } from './routes/health';
@@ -215,7 +215,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   // Answers above a few hundred bytes (menus, histories) go compressed to phones that accept it;
   // the app's own files are compressed at build time and sent as they are.
   await app.register(compress, { global: true, threshold: 1024, encodings: ['br', 'gzip'] });
-  await app.register(helmet, {
+  await registerSecurityHeaders(app, {
     contentSecurityPolicy,
     // The phone app loads pictures from another origin than its own.
     crossOriginResourcePolicy: { policy: 'cross-origin' },
