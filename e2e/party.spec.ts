@@ -2,10 +2,10 @@ import { expect, Page, Request, test } from '@playwright/test';
 
 import { answerWith, dropConnection, expectNoLoader, snapshot, toast } from './helpers/app';
 import { answerCheckout } from './helpers/cart';
+import { chooseOption } from './helpers/fields';
 import { DEMO_LOGIN, loginAs } from './helpers/login';
 import {
   advancePayNow,
-  choose,
   expectConfirmation,
   fillPartyOrder,
   fullPayNow,
@@ -57,16 +57,15 @@ interface StoredPartyOrder {
   entrydate: string;
 }
 
-/** Logs in, composes the order (party date in `year`) and opens its confirmation. */
+/** Logs in, composes the order (party date as picked today) and opens its confirmation. */
 async function toConfirmation(
   page: Page,
   input: PartyInput,
   pincode = DEMO_LOGIN.pincode,
-  year?: number,
 ): Promise<string> {
   await loginAs(page, { ...DEMO_LOGIN, pincode });
   await openPartyTab(page);
-  await fillPartyOrder(page, input, year);
+  await fillPartyOrder(page, input);
   const shown = (await page.getByTestId('party-date').textContent())?.match(/\d{2}\/\d{2}\/\d{4}/);
   expect(shown).not.toBeNull();
   const [day, month, yyyy] = (shown?.[0] ?? '').split('/');
@@ -105,13 +104,13 @@ test.describe('party orders', () => {
     await expect(page.locator('ion-datetime')).toBeHidden();
 
     const nextYear = new Date().getFullYear() + 1;
-    await fillPartyOrder(page, SNACKS, nextYear);
+    await fillPartyOrder(page, SNACKS, { year: nextYear });
     await expect(page.getByTestId('menu-detail')).toHaveText(snackParty.remark);
-    await expect(page.getByTestId('party-date')).toContainText(new RegExp(`/${nextYear}$`));
+    await expect(page.getByTestId('party-date')).toContainText(new RegExp(`/${nextYear}\\s*$`));
     await expect(proceedNow(page)).toBeEnabled();
-    await choose(page, 'Session', '-- Select Session --');
+    await chooseOption(page, 'Session', '-- Select Session --');
     await expect(proceedNow(page)).toBeDisabled();
-    await choose(page, 'Session', 'Evening');
+    await chooseOption(page, 'Session', 'Evening');
     await expect(proceedNow(page)).toBeEnabled();
     await snapshot(page, 'party-form-filled');
     await proceedNow(page).click();

@@ -6,15 +6,13 @@ import { loginAs } from './helpers/login';
 import {
   asReceipt,
   asRequest,
+  chooseOption,
   dateShown,
   fillDelivery,
-  fillThaliPlan,
-  KOTHRUD_PLANS,
   nextYearDate,
-  openSubscriptions,
   pickDate,
-  chooseOption,
-} from './helpers/subscriptions';
+} from './helpers/fields';
+import { fillThaliPlan, KOTHRUD_PLANS, openSubscriptions } from './helpers/subscriptions';
 
 const TIFFIN_ORDER = '/add_monthly_tiffin_order_by_user';
 const THALI_ORDER = '/add_monthly_thali_order_by_user';

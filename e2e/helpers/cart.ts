@@ -1,5 +1,7 @@
 import { expect, Page } from '@playwright/test';
 
+import { fillDelivery as fillFields } from './fields';
+
 /** The demo kitchen of pincode 411038 (Kothrud) serves these dishes, among others. */
 export const KOTHRUD_DISHES = {
   misalPav: { title: 'Misal Pav', price: '45.50' },
@@ -38,21 +40,10 @@ export function lineCount(page: Page, title: string) {
   return page.getByTestId('cart-line').filter({ hasText: title }).getByTestId('line-count');
 }
 
-/** Picks a delivery location from the checkout's drop-down list. */
-export async function chooseLocation(page: Page, location: string): Promise<void> {
-  // The drop-down's own button sits under its arrow icon; a tap on its row opens it.
-  const dropDown = page.getByRole('button', { name: /^Location/ });
-  await page.getByRole('listitem').filter({ has: dropDown }).click();
-  const option = page.getByRole('radio', { name: location });
-  await option.click();
-  await expect(option).toBeHidden();
-}
-
 /** Fills the checkout form: a location and an address. */
 export async function fillDelivery(page: Page, location: string, address: string): Promise<void> {
   await expect(page.getByRole('heading', { name: 'ORDER MENU' })).toBeVisible();
-  await chooseLocation(page, location);
-  await page.getByRole('textbox', { name: 'Address' }).fill(address);
+  await fillFields(page, location, address);
 }
 
 export function payNow(page: Page) {
