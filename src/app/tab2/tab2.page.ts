@@ -19,7 +19,6 @@ import { IonRefresherContent } from '@ionic/angular/ion-refresher-content';
 import { IonSelect } from '@ionic/angular/ion-select';
 import { IonSelectOption } from '@ionic/angular/ion-select-option';
 import { IonSpinner } from '@ionic/angular/ion-spinner';
-import { IonTextarea } from '@ionic/angular/ion-textarea';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { NavController } from '@ionic/angular/nav-controller';
@@ -36,6 +35,7 @@ import type {
 } from '../services/backend.types';
 import { listLoader } from '../services/list-loader';
 import { DateFieldComponent } from '../shared/date-field.component';
+import { DeliveryFieldsComponent } from '../shared/delivery-fields.component';
 import { filled, validity } from '../shared/forms';
 
 /** A whole number from 10 to 50. */
@@ -68,8 +68,8 @@ export interface PartyFormValue {
     IonSelect,
     IonSelectOption,
     IonInput,
-    IonTextarea,
     DateFieldComponent,
+    DeliveryFieldsComponent,
     IonButton,
   ],
   templateUrl: './tab2.page.html',

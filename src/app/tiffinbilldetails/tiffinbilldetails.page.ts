@@ -20,7 +20,6 @@ import { IonRefresherContent } from '@ionic/angular/ion-refresher-content';
 import { IonSelect } from '@ionic/angular/ion-select';
 import { IonSelectOption } from '@ionic/angular/ion-select-option';
 import { IonSpinner } from '@ionic/angular/ion-spinner';
-import { IonTextarea } from '@ionic/angular/ion-textarea';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { NavController } from '@ionic/angular/nav-controller';
@@ -44,6 +43,7 @@ import { RECEIPT_DATE, REQUEST_DATE, REQUEST_TIME, formatLocal } from '../shared
 import { filled, validity } from '../shared/forms';
 import { formatMoney, toBig } from '../shared/money';
 import { tiffinOrderBody } from '../shared/subscriptions';
+import { DeliveryFieldsComponent } from '../shared/delivery-fields.component';
 
 export interface TiffinForm {
   myDate: string;
@@ -57,6 +57,7 @@ export interface TiffinForm {
   changeDetection: ChangeDetectionStrategy.OnPush,
   imports: [
     ReactiveFormsModule,
+    DeliveryFieldsComponent,
     IonHeader,
     IonToolbar,
     IonButtons,
@@ -71,7 +72,6 @@ export interface TiffinForm {
     IonItem,
     IonSelect,
     IonSelectOption,
-    IonTextarea,
     IonFooter,
     DateFieldComponent,
   ],
