@@ -34,12 +34,14 @@ import { filled, validity } from '../shared/forms';
 import { formatMoney, lineTotal, plainAmount } from '../shared/money';
 import { randomDigits } from '../shared/random-digits';
 import { DeliveryFieldsComponent } from '../shared/delivery-fields.component';
+import { PayFooterComponent } from '../shared/pay-footer.component';
 
 @Component({
   selector: 'app-addcartaddress',
   changeDetection: ChangeDetectionStrategy.OnPush,
   imports: [
     ReactiveFormsModule,
+    PayFooterComponent,
     DeliveryFieldsComponent,
     IonHeader,
     IonToolbar,

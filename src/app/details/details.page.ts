@@ -40,6 +40,7 @@ import { filled, validity } from '../shared/forms';
 import { formatMoney, plainAmount } from '../shared/money';
 import { thaliOrderBody, thaliTotal } from '../shared/subscriptions';
 import { DeliveryFieldsComponent } from '../shared/delivery-fields.component';
+import { PayFooterComponent } from '../shared/pay-footer.component';
 
 export interface DeliveryForm {
   location: string;
@@ -51,6 +52,7 @@ export interface DeliveryForm {
   changeDetection: ChangeDetectionStrategy.OnPush,
   imports: [
     ReactiveFormsModule,
+    PayFooterComponent,
     DeliveryFieldsComponent,
     IonHeader,
     IonToolbar,

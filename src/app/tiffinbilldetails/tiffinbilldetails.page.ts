@@ -44,6 +44,7 @@ import { filled, validity } from '../shared/forms';
 import { formatMoney, toBig } from '../shared/money';
 import { tiffinOrderBody } from '../shared/subscriptions';
 import { DeliveryFieldsComponent } from '../shared/delivery-fields.component';
+import { PayFooterComponent } from '../shared/pay-footer.component';
 
 export interface TiffinForm {
   myDate: string;
@@ -57,6 +58,7 @@ export interface TiffinForm {
   changeDetection: ChangeDetectionStrategy.OnPush,
   imports: [
     ReactiveFormsModule,
+    PayFooterComponent,
     DeliveryFieldsComponent,
     IonHeader,
     IonToolbar,
