@@ -1,7 +1,14 @@
 import { expect, Page, Request, test } from '@playwright/test';
 
-import { answerWith, dropConnection, expectNoLoader, snapshot, toast } from './helpers/app';
-import { answerCheckout } from './helpers/cart';
+import {
+  answerWith,
+  dropConnection,
+  expectNoLoader,
+  loseFirstAnswer,
+  snapshot,
+  toast,
+} from './helpers/app';
+import { answerCheckout, countCheckouts, expectOrderUnsent } from './helpers/cart';
 import { chooseOption } from './helpers/fields';
 import { DEMO_LOGIN, loginAs } from './helpers/login';
 import {
@@ -244,26 +251,20 @@ test.describe('party orders', () => {
 
   test('an order lost on the way is sent again, unchanged, and stored once', async ({ page }) => {
     await toConfirmation(page, SNACKS);
-    const bodies: string[] = [];
-    await page.route(`**${PARTY_ORDER_PATH}`, async (route) => {
-      bodies.push(route.request().postData() ?? '');
-      const response = await route.fetch();
-      // The backend takes the first order, but its answer never comes back.
-      if (bodies.length === 1) await route.abort('connectionreset');
-      else await route.fulfill({ response });
-    });
+    // The backend takes the first order, but its answer never comes back.
+    const { bodies } = await loseFirstAnswer(page, PARTY_ORDER_PATH);
+    const checkoutsOpened = await countCheckouts(page);
 
     await page.getByRole('textbox', { name: 'Advanced Payment' }).fill('1500');
     await advancePayNow(page).click();
     await answerCheckout(page, 'Pay');
-    await expect(toast(page, 'Payment received, but the order could not be sent.')).toBeVisible();
-    await expectNoLoader(page);
-    await expect(page.getByText('Your payment is received.')).toBeVisible();
+    await expectOrderUnsent(page);
     await snapshot(page, 'party-order-unsent');
 
     await fullPayNow(page).click();
     await expect(page.getByText('Payment Successfull')).toBeVisible();
     await expect(page.locator('ion-modal').filter({ hasText: 'Sandbox checkout' })).toHaveCount(0);
+    expect(checkoutsOpened()).toBe(1);
     await expect(page.getByTestId('amount-paid')).toHaveText('₹1,500.00');
 
     expect(bodies).toHaveLength(2);

@@ -1,5 +1,6 @@
 import { expect, Page } from '@playwright/test';
 
+import { expectNoLoader, toast } from './app';
 import { fillDelivery as fillFields } from './fields';
 
 /** The demo kitchen of pincode 411038 (Kothrud) serves these dishes, among others. */
@@ -50,11 +51,40 @@ export function payNow(page: Page) {
   return page.getByRole('button', { name: 'PAY NOW' });
 }
 
+/** The sandbox checkout's dialog is labelled so; a date picker's dialog is not. */
+const CHECKOUT_LABEL = 'Sandbox checkout';
+
 /** Answers the sandbox checkout that "PAY NOW" opened. */
 export async function answerCheckout(page: Page, choice: 'Pay' | 'Cancel'): Promise<void> {
   // Screens may hold dialogs of their own (a date picker); only the checkout's is answered here.
-  const checkout = page.locator('ion-modal').filter({ hasText: 'Sandbox checkout' });
-  await expect(checkout.getByText('Sandbox checkout')).toBeVisible();
+  const checkout = page.locator('ion-modal').filter({ hasText: CHECKOUT_LABEL });
+  await expect(checkout.getByText(CHECKOUT_LABEL)).toBeVisible();
   await checkout.getByRole('button', { name: choice, exact: true }).click();
   await expect(checkout).toHaveCount(0);
+}
+
+/** Counts the sandbox checkouts opened from now on; other dialogs (date pickers) are not counted. */
+export async function countCheckouts(page: Page): Promise<() => number> {
+  let opened = 0;
+  await page.exposeFunction('noteCheckoutOpened', () => opened++);
+  await page.evaluate(() => {
+    const note = (window as unknown as { noteCheckoutOpened(): void }).noteCheckoutOpened;
+    // Every modal presents this way; the checkout is the one holding the sandbox screen.
+    document.addEventListener('ionModalDidPresent', (event) => {
+      if (
+        event.target instanceof HTMLElement &&
+        event.target.querySelector('app-sandbox-checkout')
+      ) {
+        note();
+      }
+    });
+  });
+  return () => opened;
+}
+
+/** A paid order whose post was lost: the toast says so, and the screen offers to send it again. */
+export async function expectOrderUnsent(page: Page): Promise<void> {
+  await expect(toast(page, 'Payment received, but the order could not be sent.')).toBeVisible();
+  await expectNoLoader(page);
+  await expect(page.getByText('Your payment is received.')).toBeVisible();
 }
