@@ -68,7 +68,7 @@ export interface DeliveryForm {
     IonFooter,
   ],
   templateUrl: './details.page.html',
-  styleUrl: './details.page.scss',
+  styleUrl: '../shared/plan-order.scss',
 })
 export class DetailsPage implements OnInit {
   private readonly global = inject(GlobalService);

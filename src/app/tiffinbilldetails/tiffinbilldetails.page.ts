@@ -78,7 +78,7 @@ export interface TiffinForm {
     DateFieldComponent,
   ],
   templateUrl: './tiffinbilldetails.page.html',
-  styleUrl: './tiffinbilldetails.page.scss',
+  styleUrl: '../shared/plan-order.scss',
 })
 export class TiffinbilldetailsPage implements OnInit {
   private readonly global = inject(GlobalService);
