@@ -11,7 +11,8 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import autocannon from 'autocannon';
 import Database from 'better-sqlite3';
-import Big from 'big.js';
+
+import { cartOrder } from './cart-order.mjs';
 
 const root = new URL('..', import.meta.url).pathname;
 const seconds = Number(process.env.BENCH_SECONDS ?? 10);
@@ -134,33 +135,8 @@ try {
   let counter = 0;
   const orderBody = () => {
     counter += 1;
-    const orderid = String(counter % 1000000).padStart(6, '0');
-    const total = dishes.reduce((sum, d) => sum.plus(new Big(d.actual_price)), new Big(0));
-    const header = {
-      OrgID: customer.ID,
-      mobile: customer.mobile,
-      total_paid_amount: Number(total.toString()),
-      paymentid: `pay_bench_${process.pid}_${counter}`,
-      location: 'Model Colony',
-      address: 'Flat 4, Sai Heights, Pune',
-      orderid,
-      total_item_quantity: dishes.length,
-      timesend: '14:05:09',
-      status: 'Submitted',
-      MemID: kitchen.ID,
-      adminmobile: kitchen.mobile,
-    };
-    const lines = dishes.map((d) => ({
-      actual_price: d.actual_price,
-      quantity: 1,
-      menu_items: d.item_text,
-      slogan_text: d.slogan_text,
-      title: d.title,
-      orderid,
-      OrgID: customer.ID,
-      MemID: kitchen.ID,
-    }));
-    return JSON.stringify([header, ...lines]);
+    const paymentid = `pay_bench_${process.pid}_${counter}`;
+    return JSON.stringify(cartOrder({ customer, kitchen, dishes, counter, paymentid }));
   };
   await compare('/user_add_to_cart_order', () => ({
     method: 'POST',

@@ -10,8 +10,9 @@ import { mkdtempSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import Database from 'better-sqlite3';
-import Big from 'big.js';
 import pg from 'pg';
+
+import { cartOrder } from './cart-order.mjs';
 
 const root = new URL('..', import.meta.url).pathname;
 const customers = Number(process.env.BENCH_CUSTOMERS ?? 200);
@@ -73,9 +74,6 @@ try {
     0,
     2,
   );
-  const total = Number(
-    dishes.reduce((sum, d) => sum.plus(new Big(d.actual_price)), new Big(0)).toString(),
-  );
 
   const acknowledged = new Set();
   const latencies = [];
@@ -84,32 +82,7 @@ try {
   const until = Date.now() + seconds * 1000;
 
   function order(paymentid) {
-    const orderid = String(counter % 1000000).padStart(6, '0');
-    const header = {
-      OrgID: customer.ID,
-      mobile: customer.mobile,
-      total_paid_amount: total,
-      paymentid,
-      location: 'Model Colony',
-      address: 'Flat 4, Sai Heights, Pune',
-      orderid,
-      total_item_quantity: dishes.length,
-      timesend: '14:05:09',
-      status: 'Submitted',
-      MemID: kitchen.ID,
-      adminmobile: kitchen.mobile,
-    };
-    const lines = dishes.map((d) => ({
-      actual_price: d.actual_price,
-      quantity: 1,
-      menu_items: d.item_text,
-      slogan_text: d.slogan_text,
-      title: d.title,
-      orderid,
-      OrgID: customer.ID,
-      MemID: kitchen.ID,
-    }));
-    return [header, ...lines];
+    return cartOrder({ customer, kitchen, dishes, counter, paymentid });
   }
 
   // A customer sends one order at a time and, as the app does after a dropped post,

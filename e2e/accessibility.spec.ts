@@ -22,13 +22,11 @@ import {
 import {
   chooseOption,
   fillDelivery as fillPlanDelivery,
-  fillThaliPlan,
-  KOTHRUD_PLANS,
   MONTHS,
   nextYearDate,
-  openSubscriptions,
   pickDate,
-} from './helpers/subscriptions';
+} from './helpers/fields';
+import { fillThaliPlan, KOTHRUD_PLANS, openSubscriptions } from './helpers/subscriptions';
 import { digitBox, fillSignup, openSignup, submitSignupForCode, typeCode } from './helpers/signup';
 
 /** Opens the pincode drop-down, checks its popover, and closes it again. */

@@ -1,12 +1,14 @@
 import { APIRequestContext, expect, Page, Request, Route, test } from '@playwright/test';
 
-import { answerWith, DEMO, expectNoLoader, snapshot, toast } from './helpers/app';
+import { answerWith, DEMO, expectNoLoader, loseFirstAnswer, snapshot, toast } from './helpers/app';
 import {
   addDish,
   answerCheckout,
   cartButton,
   CHECKOUT_TITLE,
+  countCheckouts,
   expectBadge,
+  expectOrderUnsent,
   fillDelivery,
   KOTHRUD_DISHES,
   lineCount,
@@ -29,23 +31,6 @@ async function withRequestTimeout(page: Page, requestTimeoutMs: number): Promise
     const response = await route.fetch();
     await route.fulfill({ response, json: { ...(await response.json()), requestTimeoutMs } });
   });
-}
-
-/** Counts the sandbox checkouts opened from now on (each is a new modal). */
-async function countCheckouts(page: Page): Promise<() => number> {
-  let opened = 0;
-  await page.exposeFunction('noteCheckoutOpened', () => opened++);
-  await page.evaluate(() => {
-    const note = (window as unknown as { noteCheckoutOpened(): void }).noteCheckoutOpened;
-    new MutationObserver((changes) => {
-      for (const change of changes) {
-        for (const node of change.addedNodes) {
-          if (node instanceof HTMLElement && node.tagName === 'ION-MODAL') note();
-        }
-      }
-    }).observe(document.body, { childList: true, subtree: true });
-  });
-  return () => opened;
 }
 
 /** The backend kept exactly one order for this payment. */
@@ -194,27 +179,12 @@ test.describe('ordering from the cart', () => {
     request,
   }) => {
     await toFilledCheckout(page);
-    const bodies: string[] = [];
-    const answers: unknown[] = [];
-    await page.route(`**${ORDER_PATH}`, async (route) => {
-      bodies.push(route.request().postData() ?? '');
-      if (bodies.length === 1) {
-        // The backend takes the order, but its answer never comes back.
-        const lost = await route.fetch();
-        answers.push(await lost.json());
-        await route.abort('connectionreset');
-        return;
-      }
-      const response = await route.fetch();
-      answers.push(await response.json());
-      await route.fulfill({ response });
-    });
+    // The backend takes the order, but its answer never comes back.
+    const { bodies, answers } = await loseFirstAnswer(page, ORDER_PATH);
 
     await payNow(page).click();
     await answerCheckout(page, 'Pay');
-    await expect(toast(page, 'Payment received, but the order could not be sent.')).toBeVisible();
-    await expectNoLoader(page);
-    await expect(page.getByText('Your payment is received.')).toBeVisible();
+    await expectOrderUnsent(page);
     await snapshot(page, 'checkout-order-unsent');
 
     await payNow(page).click();
@@ -256,23 +226,13 @@ test.describe('ordering from the cart', () => {
     request,
   }) => {
     await toFilledCheckout(page);
-    const bodies: string[] = [];
-    await page.route(`**${ORDER_PATH}`, async (route) => {
-      bodies.push(route.request().postData() ?? '');
-      if (bodies.length === 1) {
-        // The backend stores the order, but its answer never comes back.
-        await route.fetch();
-        await route.abort('connectionreset');
-      } else {
-        await route.fulfill({ response: await route.fetch() });
-      }
-    });
+    // The backend stores the order, but its answer never comes back.
+    const { bodies } = await loseFirstAnswer(page, ORDER_PATH);
     const checkoutsOpened = await countCheckouts(page);
 
     await payNow(page).click();
     await answerCheckout(page, 'Pay');
-    await expect(toast(page, 'Payment received, but the order could not be sent.')).toBeVisible();
-    await expectNoLoader(page);
+    await expectOrderUnsent(page);
 
     // Leave with the close icon, then come back in from the cart review.
     await page.getByRole('button', { name: 'Close' }).click();
@@ -309,9 +269,7 @@ test.describe('ordering from the cart', () => {
 
     await payNow(page).click();
     await answerCheckout(page, 'Pay');
-    await expect(toast(page, 'Payment received, but the order could not be sent.')).toBeVisible();
-    await expectNoLoader(page);
-    await expect(page.getByText('Your payment is received.')).toBeVisible();
+    await expectOrderUnsent(page);
 
     await payNow(page).click();
     await expect(page.getByText('Payment Successfull')).toBeVisible();

@@ -1,11 +1,18 @@
 import { expect, Page, Request, test } from '@playwright/test';
 
-import { answerWith, dropConnection, expectNoLoader, snapshot, toast } from './helpers/app';
-import { answerCheckout } from './helpers/cart';
+import {
+  answerWith,
+  dropConnection,
+  expectNoLoader,
+  loseFirstAnswer,
+  snapshot,
+  toast,
+} from './helpers/app';
+import { answerCheckout, countCheckouts, expectOrderUnsent } from './helpers/cart';
+import { chooseOption } from './helpers/fields';
 import { DEMO_LOGIN, loginAs } from './helpers/login';
 import {
   advancePayNow,
-  choose,
   expectConfirmation,
   fillPartyOrder,
   fullPayNow,
@@ -57,16 +64,15 @@ interface StoredPartyOrder {
   entrydate: string;
 }
 
-/** Logs in, composes the order (party date in `year`) and opens its confirmation. */
+/** Logs in, composes the order (party date as picked today) and opens its confirmation. */
 async function toConfirmation(
   page: Page,
   input: PartyInput,
   pincode = DEMO_LOGIN.pincode,
-  year?: number,
 ): Promise<string> {
   await loginAs(page, { ...DEMO_LOGIN, pincode });
   await openPartyTab(page);
-  await fillPartyOrder(page, input, year);
+  await fillPartyOrder(page, input);
   const shown = (await page.getByTestId('party-date').textContent())?.match(/\d{2}\/\d{2}\/\d{4}/);
   expect(shown).not.toBeNull();
   const [day, month, yyyy] = (shown?.[0] ?? '').split('/');
@@ -105,13 +111,13 @@ test.describe('party orders', () => {
     await expect(page.locator('ion-datetime')).toBeHidden();
 
     const nextYear = new Date().getFullYear() + 1;
-    await fillPartyOrder(page, SNACKS, nextYear);
+    await fillPartyOrder(page, SNACKS, { year: nextYear });
     await expect(page.getByTestId('menu-detail')).toHaveText(snackParty.remark);
-    await expect(page.getByTestId('party-date')).toContainText(new RegExp(`/${nextYear}$`));
+    await expect(page.getByTestId('party-date')).toContainText(new RegExp(`/${nextYear}\\s*$`));
     await expect(proceedNow(page)).toBeEnabled();
-    await choose(page, 'Session', '-- Select Session --');
+    await chooseOption(page, 'Session', '-- Select Session --');
     await expect(proceedNow(page)).toBeDisabled();
-    await choose(page, 'Session', 'Evening');
+    await chooseOption(page, 'Session', 'Evening');
     await expect(proceedNow(page)).toBeEnabled();
     await snapshot(page, 'party-form-filled');
     await proceedNow(page).click();
@@ -245,26 +251,20 @@ test.describe('party orders', () => {
 
   test('an order lost on the way is sent again, unchanged, and stored once', async ({ page }) => {
     await toConfirmation(page, SNACKS);
-    const bodies: string[] = [];
-    await page.route(`**${PARTY_ORDER_PATH}`, async (route) => {
-      bodies.push(route.request().postData() ?? '');
-      const response = await route.fetch();
-      // The backend takes the first order, but its answer never comes back.
-      if (bodies.length === 1) await route.abort('connectionreset');
-      else await route.fulfill({ response });
-    });
+    // The backend takes the first order, but its answer never comes back.
+    const { bodies } = await loseFirstAnswer(page, PARTY_ORDER_PATH);
+    const checkoutsOpened = await countCheckouts(page);
 
     await page.getByRole('textbox', { name: 'Advanced Payment' }).fill('1500');
     await advancePayNow(page).click();
     await answerCheckout(page, 'Pay');
-    await expect(toast(page, 'Payment received, but the order could not be sent.')).toBeVisible();
-    await expectNoLoader(page);
-    await expect(page.getByText('Your payment is received.')).toBeVisible();
+    await expectOrderUnsent(page);
     await snapshot(page, 'party-order-unsent');
 
     await fullPayNow(page).click();
     await expect(page.getByText('Payment Successfull')).toBeVisible();
     await expect(page.locator('ion-modal').filter({ hasText: 'Sandbox checkout' })).toHaveCount(0);
+    expect(checkoutsOpened()).toBe(1);
     await expect(page.getByTestId('amount-paid')).toHaveText('₹1,500.00');
 
     expect(bodies).toHaveLength(2);

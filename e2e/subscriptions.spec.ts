@@ -1,20 +1,18 @@
 import { expect, Page, Request, test } from '@playwright/test';
 
-import { answerWith, DEMO, expectNoLoader, snapshot, toast } from './helpers/app';
-import { answerCheckout } from './helpers/cart';
+import { answerWith, DEMO, expectNoLoader, loseFirstAnswer, snapshot, toast } from './helpers/app';
+import { answerCheckout, countCheckouts, expectOrderUnsent } from './helpers/cart';
 import { loginAs } from './helpers/login';
 import {
   asReceipt,
   asRequest,
+  chooseOption,
   dateShown,
   fillDelivery,
-  fillThaliPlan,
-  KOTHRUD_PLANS,
   nextYearDate,
-  openSubscriptions,
   pickDate,
-  chooseOption,
-} from './helpers/subscriptions';
+} from './helpers/fields';
+import { fillThaliPlan, KOTHRUD_PLANS, openSubscriptions } from './helpers/subscriptions';
 
 const TIFFIN_ORDER = '/add_monthly_tiffin_order_by_user';
 const THALI_ORDER = '/add_monthly_thali_order_by_user';
@@ -215,22 +213,13 @@ test.describe('monthly plans', () => {
     request,
   }) => {
     await toFilledThaliOrder(page);
-    const bodies: string[] = [];
-    const answers: unknown[] = [];
-    await page.route(`**${THALI_ORDER}`, async (route) => {
-      bodies.push(route.request().postData() ?? '');
-      const response = await route.fetch();
-      answers.push(await response.json());
-      // The backend takes the first order, but its answer never comes back.
-      if (bodies.length === 1) await route.abort('connectionreset');
-      else await route.fulfill({ response });
-    });
+    // The backend takes the first order, but its answer never comes back.
+    const { bodies, answers } = await loseFirstAnswer(page, THALI_ORDER);
+    const checkoutsOpened = await countCheckouts(page);
 
     await payNow(page).click();
     await answerCheckout(page, 'Pay');
-    await expect(toast(page, 'Payment received, but the order could not be sent.')).toBeVisible();
-    await expectNoLoader(page);
-    await expect(page.getByText('Your payment is received.')).toBeVisible();
+    await expectOrderUnsent(page);
     await snapshot(page, 'thali-order-unsent');
 
     await page.getByRole('button', { name: 'Close' }).click();
@@ -239,6 +228,7 @@ test.describe('monthly plans', () => {
     await payNow(page).click();
     await expect(page.getByText('Payment Successfull')).toBeVisible();
     await expect(page.locator('ion-modal')).toHaveCount(0);
+    expect(checkoutsOpened()).toBe(1);
 
     expect(bodies).toHaveLength(2);
     expect(bodies[1]).toBe(bodies[0]);

@@ -27,6 +27,26 @@ export async function dropConnection(page: Page, path: string): Promise<void> {
   await page.route(`**${path}`, (route: Route) => route.abort('connectionreset'));
 }
 
+/**
+ * Passes every post to `path` on to the backend, but drops the answer to the first:
+ * the order is stored, the app never hears so. Records what was posted and answered.
+ */
+export async function loseFirstAnswer(
+  page: Page,
+  path: string,
+): Promise<{ bodies: string[]; answers: unknown[] }> {
+  const bodies: string[] = [];
+  const answers: unknown[] = [];
+  await page.route(`**${path}`, async (route: Route) => {
+    bodies.push(route.request().postData() ?? '');
+    const response = await route.fetch();
+    answers.push(await response.json());
+    if (bodies.length === 1) await route.abort('connectionreset');
+    else await route.fulfill({ response });
+  });
+  return { bodies, answers };
+}
+
 /** A fresh, unused mobile number for a test that registers a customer. */
 export function freshMobile(): string {
   const tail = String(Date.now()).slice(-8) + String(Math.floor(Math.random() * 10));

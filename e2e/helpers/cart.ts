@@ -1,5 +1,8 @@
 import { expect, Page } from '@playwright/test';
 
+import { expectNoLoader, toast } from './app';
+import { fillDelivery as fillFields } from './fields';
+
 /** The demo kitchen of pincode 411038 (Kothrud) serves these dishes, among others. */
 export const KOTHRUD_DISHES = {
   misalPav: { title: 'Misal Pav', price: '45.50' },
@@ -38,32 +41,50 @@ export function lineCount(page: Page, title: string) {
   return page.getByTestId('cart-line').filter({ hasText: title }).getByTestId('line-count');
 }
 
-/** Picks a delivery location from the checkout's drop-down list. */
-export async function chooseLocation(page: Page, location: string): Promise<void> {
-  // The drop-down's own button sits under its arrow icon; a tap on its row opens it.
-  const dropDown = page.getByRole('button', { name: /^Location/ });
-  await page.getByRole('listitem').filter({ has: dropDown }).click();
-  const option = page.getByRole('radio', { name: location });
-  await option.click();
-  await expect(option).toBeHidden();
-}
-
 /** Fills the checkout form: a location and an address. */
 export async function fillDelivery(page: Page, location: string, address: string): Promise<void> {
   await expect(page.getByRole('heading', { name: 'ORDER MENU' })).toBeVisible();
-  await chooseLocation(page, location);
-  await page.getByRole('textbox', { name: 'Address' }).fill(address);
+  await fillFields(page, location, address);
 }
 
 export function payNow(page: Page) {
   return page.getByRole('button', { name: 'PAY NOW' });
 }
 
+/** The sandbox checkout's dialog is labelled so; a date picker's dialog is not. */
+const CHECKOUT_LABEL = 'Sandbox checkout';
+
 /** Answers the sandbox checkout that "PAY NOW" opened. */
 export async function answerCheckout(page: Page, choice: 'Pay' | 'Cancel'): Promise<void> {
   // Screens may hold dialogs of their own (a date picker); only the checkout's is answered here.
-  const checkout = page.locator('ion-modal').filter({ hasText: 'Sandbox checkout' });
-  await expect(checkout.getByText('Sandbox checkout')).toBeVisible();
+  const checkout = page.locator('ion-modal').filter({ hasText: CHECKOUT_LABEL });
+  await expect(checkout.getByText(CHECKOUT_LABEL)).toBeVisible();
   await checkout.getByRole('button', { name: choice, exact: true }).click();
   await expect(checkout).toHaveCount(0);
+}
+
+/** Counts the sandbox checkouts opened from now on; other dialogs (date pickers) are not counted. */
+export async function countCheckouts(page: Page): Promise<() => number> {
+  let opened = 0;
+  await page.exposeFunction('noteCheckoutOpened', () => opened++);
+  await page.evaluate(() => {
+    const note = (window as unknown as { noteCheckoutOpened(): void }).noteCheckoutOpened;
+    // Every modal presents this way; the checkout is the one holding the sandbox screen.
+    document.addEventListener('ionModalDidPresent', (event) => {
+      if (
+        event.target instanceof HTMLElement &&
+        event.target.querySelector('app-sandbox-checkout')
+      ) {
+        note();
+      }
+    });
+  });
+  return () => opened;
+}
+
+/** A paid order whose post was lost: the toast says so, and the screen offers to send it again. */
+export async function expectOrderUnsent(page: Page): Promise<void> {
+  await expect(toast(page, 'Payment received, but the order could not be sent.')).toBeVisible();
+  await expectNoLoader(page);
+  await expect(page.getByText('Your payment is received.')).toBeVisible();
 }

@@ -1,5 +1,7 @@
 import { expect, Page } from '@playwright/test';
 
+import { chooseOption, fillDelivery, PickedDate, pickDate } from './fields';
+
 export const PARTY_ORDER_PATH = '/add_party_order_by_user';
 export const PARTY_HISTORY_PATH = '/get_party_order_by_orgID';
 export const PARTY_FAIL_TOAST = 'Party Order Fail To Submit Please Contact To Support Team.';
@@ -33,36 +35,17 @@ export async function openPartyTab(page: Page): Promise<void> {
   await expect(page.getByText('Loading party menus...')).toHaveCount(0);
 }
 
-/** Picks `option` in the drop-down whose label starts with `label`. */
-export async function choose(page: Page, label: string, option: string): Promise<void> {
-  // The drop-down's own button sits under its arrow icon; a tap on its row opens it.
-  const dropDown = page.getByRole('button', { name: new RegExp(`^${label}`) });
-  await page.getByRole('listitem').filter({ has: dropDown }).click();
-  const choice = page.getByRole('radio', { name: option, exact: true });
-  await choice.click();
-  await expect(choice).toBeHidden();
-}
-
-/** Opens the date picker, turns its year wheel to `year` if given, and confirms. */
-export async function pickPartyDate(page: Page, year?: number): Promise<void> {
-  await page.getByRole('button', { name: /^Party Date/ }).click();
-  const picker = page.locator('ion-datetime');
-  await expect(picker).toBeVisible();
-  if (year !== undefined) {
-    await picker.locator('ion-picker-column-option', { hasText: String(year) }).click();
-  }
-  await picker.getByRole('button', { name: 'Done' }).click();
-  await expect(picker).toBeHidden();
-}
-
 /** Fills the whole party order form. */
-export async function fillPartyOrder(page: Page, input: PartyInput, year?: number): Promise<void> {
-  await choose(page, 'Menu', input.menuname);
+export async function fillPartyOrder(
+  page: Page,
+  input: PartyInput,
+  date?: Partial<PickedDate>,
+): Promise<void> {
+  await chooseOption(page, 'Menu', input.menuname);
   await page.getByRole('textbox', { name: 'Quantity' }).fill(input.quantity);
-  await pickPartyDate(page, year);
-  await choose(page, 'Session', input.session);
-  await choose(page, 'Location', input.location);
-  await page.getByRole('textbox', { name: 'Address' }).fill(input.address);
+  await pickDate(page, 'Party Date', date);
+  await chooseOption(page, 'Session', input.session);
+  await fillDelivery(page, input.location, input.address);
 }
 
 export function proceedNow(page: Page) {

@@ -2,17 +2,16 @@ import { HttpTestingController, TestRequest } from '@angular/common/http/testing
 import { ComponentFixture, TestBed } from '@angular/core/testing';
 
 import { dish } from '../../testing/dishes';
-import { FakeCheckout } from '../../testing/fake-checkout';
-import { FakeNav, fakeNav } from '../../testing/fake-nav';
-import { FakeNotify } from '../../testing/fake-notify';
-import { provideScreenTest } from '../../testing/providers';
+import type { FakeCheckout } from '../../testing/fake-checkout';
+import type { FakeNav } from '../../testing/fake-nav';
+import type { FakeNotify } from '../../testing/fake-notify';
+import { setUpOrderScreen } from '../../testing/order-screen';
 import { TEST_API as API } from '../../testing/settings';
 import { CartProvider } from '../cart';
 import { GlobalService } from '../global.service';
 import type { CartEntry, CartOrderBody } from '../services/backend.types';
 import { CONNECTION_TOAST } from '../services/notify.service';
 import { ORDER_FAIL_TOAST, ORDER_UNSENT_TOAST, OrderPayment } from '../services/order-payment';
-import { PaymentCheckout } from '../services/payment-checkout';
 import { AddcartaddressPage } from './addcartaddress.page';
 
 const PAID_AT = new Date(2021, 2, 5, 14, 5, 9);
@@ -28,20 +27,8 @@ describe('AddcartaddressPage', () => {
   let nav: FakeNav;
 
   beforeEach(() => {
-    notify = new FakeNotify();
-    checkout = new FakeCheckout();
-    nav = fakeNav();
-    TestBed.configureTestingModule({
-      providers: [
-        ...provideScreenTest({ notify, nav }),
-        { provide: PaymentCheckout, useValue: checkout },
-      ],
-    });
-    http = TestBed.inject(HttpTestingController);
+    ({ http, global, checkout, notify, nav } = setUpOrderScreen(PAID_AT));
     cart = TestBed.inject(CartProvider);
-    global = TestBed.inject(GlobalService);
-    global.adduserdata({ ID: 17, email: 'demo@saveta.in', mobile: 9876543210 });
-    global.addadmindata({ pincode: '411038', MemID: 2, adminmobile: 9822000002 });
   });
 
   afterEach(() => http.verify());
@@ -51,7 +38,6 @@ describe('AddcartaddressPage', () => {
     for (const entry of entries) cart.addtocart(entry);
     fixture = TestBed.createComponent(AddcartaddressPage);
     page = fixture.componentInstance;
-    TestBed.inject(OrderPayment).now = () => PAID_AT;
   }
 
   /** Opens the screen over the cart and answers its two list requests. */

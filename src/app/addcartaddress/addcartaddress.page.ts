@@ -6,12 +6,8 @@ import { IonContent } from '@ionic/angular/ion-content';
 import { IonFooter } from '@ionic/angular/ion-footer';
 import { IonHeader } from '@ionic/angular/ion-header';
 import { IonIcon } from '@ionic/angular/ion-icon';
-import { IonItem } from '@ionic/angular/ion-item';
 import { IonList } from '@ionic/angular/ion-list';
-import { IonSelect } from '@ionic/angular/ion-select';
-import { IonSelectOption } from '@ionic/angular/ion-select-option';
 import { IonSpinner } from '@ionic/angular/ion-spinner';
-import { IonTextarea } from '@ionic/angular/ion-textarea';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { NavController } from '@ionic/angular/nav-controller';
@@ -37,12 +33,16 @@ import { RECEIPT_DATE, REQUEST_TIME, formatLocal } from '../shared/dates';
 import { filled, validity } from '../shared/forms';
 import { formatMoney, lineTotal, plainAmount } from '../shared/money';
 import { randomDigits } from '../shared/random-digits';
+import { DeliveryFieldsComponent } from '../shared/delivery-fields.component';
+import { PayFooterComponent } from '../shared/pay-footer.component';
 
 @Component({
   selector: 'app-addcartaddress',
   changeDetection: ChangeDetectionStrategy.OnPush,
   imports: [
     ReactiveFormsModule,
+    PayFooterComponent,
+    DeliveryFieldsComponent,
     IonHeader,
     IonToolbar,
     IonButtons,
@@ -51,10 +51,6 @@ import { randomDigits } from '../shared/random-digits';
     IonTitle,
     IonContent,
     IonList,
-    IonItem,
-    IonSelect,
-    IonSelectOption,
-    IonTextarea,
     IonSpinner,
     IonFooter,
   ],

@@ -1,16 +1,15 @@
 import { HttpTestingController, TestRequest } from '@angular/common/http/testing';
 import { ComponentFixture, TestBed } from '@angular/core/testing';
 
-import { FakeCheckout } from '../../testing/fake-checkout';
-import { FakeNav, fakeNav } from '../../testing/fake-nav';
-import { FakeNotify } from '../../testing/fake-notify';
-import { provideScreenTest } from '../../testing/providers';
+import type { FakeCheckout } from '../../testing/fake-checkout';
+import type { FakeNav } from '../../testing/fake-nav';
+import type { FakeNotify } from '../../testing/fake-notify';
+import { setUpOrderScreen } from '../../testing/order-screen';
 import { TEST_API as API } from '../../testing/settings';
 import { GlobalService } from '../global.service';
 import type { Price, SubscriptionSelection } from '../services/backend.types';
 import { CONNECTION_TOAST } from '../services/notify.service';
-import { ORDER_FAIL_TOAST, ORDER_UNSENT_TOAST, OrderPayment } from '../services/order-payment';
-import { PaymentCheckout } from '../services/payment-checkout';
+import { ORDER_FAIL_TOAST, ORDER_UNSENT_TOAST } from '../services/order-payment';
 import { DetailsPage } from './details.page';
 
 const PAID_AT = new Date(2031, 2, 1, 9, 30, 0);
@@ -38,20 +37,7 @@ describe('DetailsPage', () => {
   let nav: FakeNav;
 
   beforeEach(() => {
-    notify = new FakeNotify();
-    checkout = new FakeCheckout();
-    nav = fakeNav();
-    TestBed.configureTestingModule({
-      providers: [
-        ...provideScreenTest({ notify, nav }),
-        { provide: PaymentCheckout, useValue: checkout },
-      ],
-    });
-    http = TestBed.inject(HttpTestingController);
-    global = TestBed.inject(GlobalService);
-    global.adduserdata({ ID: 17, email: 'demo@saveta.in', mobile: 9876543210 });
-    global.addadmindata({ pincode: '411038', MemID: 2, adminmobile: 9822000002 });
-    TestBed.inject(OrderPayment).now = () => PAID_AT;
+    ({ http, global, checkout, notify, nav } = setUpOrderScreen(PAID_AT));
   });
 
   afterEach(() => http.verify());

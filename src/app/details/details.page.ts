@@ -13,14 +13,10 @@ import { IonContent } from '@ionic/angular/ion-content';
 import { IonFooter } from '@ionic/angular/ion-footer';
 import { IonHeader } from '@ionic/angular/ion-header';
 import { IonIcon } from '@ionic/angular/ion-icon';
-import { IonItem } from '@ionic/angular/ion-item';
 import { IonList } from '@ionic/angular/ion-list';
 import { IonRefresher } from '@ionic/angular/ion-refresher';
 import { IonRefresherContent } from '@ionic/angular/ion-refresher-content';
-import { IonSelect } from '@ionic/angular/ion-select';
-import { IonSelectOption } from '@ionic/angular/ion-select-option';
 import { IonSpinner } from '@ionic/angular/ion-spinner';
-import { IonTextarea } from '@ionic/angular/ion-textarea';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { NavController } from '@ionic/angular/nav-controller';
@@ -43,6 +39,8 @@ import { RECEIPT_DATE, REQUEST_DATE, REQUEST_TIME, formatLocal } from '../shared
 import { filled, validity } from '../shared/forms';
 import { formatMoney, plainAmount } from '../shared/money';
 import { thaliOrderBody, thaliTotal } from '../shared/subscriptions';
+import { DeliveryFieldsComponent } from '../shared/delivery-fields.component';
+import { PayFooterComponent } from '../shared/pay-footer.component';
 
 export interface DeliveryForm {
   location: string;
@@ -54,6 +52,8 @@ export interface DeliveryForm {
   changeDetection: ChangeDetectionStrategy.OnPush,
   imports: [
     ReactiveFormsModule,
+    PayFooterComponent,
+    DeliveryFieldsComponent,
     IonHeader,
     IonToolbar,
     IonButtons,
@@ -65,14 +65,10 @@ export interface DeliveryForm {
     IonRefresherContent,
     IonSpinner,
     IonList,
-    IonItem,
-    IonSelect,
-    IonSelectOption,
-    IonTextarea,
     IonFooter,
   ],
   templateUrl: './details.page.html',
-  styleUrl: './details.page.scss',
+  styleUrl: '../shared/plan-order.scss',
 })
 export class DetailsPage implements OnInit {
   private readonly global = inject(GlobalService);

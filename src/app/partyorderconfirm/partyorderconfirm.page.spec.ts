@@ -7,20 +7,15 @@ import {
   provideRouter,
 } from '@angular/router';
 
-import { FakeCheckout } from '../../testing/fake-checkout';
-import { FakeNav, fakeNav } from '../../testing/fake-nav';
-import { FakeNotify } from '../../testing/fake-notify';
-import { provideScreenTest } from '../../testing/providers';
+import type { FakeCheckout } from '../../testing/fake-checkout';
+import type { FakeNav } from '../../testing/fake-nav';
+import type { FakeNotify } from '../../testing/fake-notify';
+import { setUpOrderScreen } from '../../testing/order-screen';
 import { TEST_API as API } from '../../testing/settings';
 import { routes } from '../app-routing.module';
 import { GlobalService } from '../global.service';
 import type { PartyOrderBody, PendingPartyOrder, Price } from '../services/backend.types';
-import {
-  ORDER_UNSENT_TOAST,
-  OrderPayment,
-  PARTY_ORDER_FAIL_TOAST,
-} from '../services/order-payment';
-import { PaymentCheckout } from '../services/payment-checkout';
+import { ORDER_UNSENT_TOAST, PARTY_ORDER_FAIL_TOAST } from '../services/order-payment';
 import { PartyorderconfirmPage } from './partyorderconfirm.page';
 
 const PAID_AT = new Date(2021, 2, 1, 18, 30, 5);
@@ -48,20 +43,7 @@ describe('PartyorderconfirmPage', () => {
   let nav: FakeNav;
 
   beforeEach(() => {
-    notify = new FakeNotify();
-    checkout = new FakeCheckout();
-    nav = fakeNav();
-    TestBed.configureTestingModule({
-      providers: [
-        ...provideScreenTest({ notify, nav }),
-        provideRouter([]),
-        { provide: PaymentCheckout, useValue: checkout },
-      ],
-    });
-    http = TestBed.inject(HttpTestingController);
-    global = TestBed.inject(GlobalService);
-    global.adduserdata({ ID: 17, email: 'demo@saveta.in', mobile: 9876543210 });
-    global.addadmindata({ pincode: '411038', MemID: 2, adminmobile: 9822000002 });
+    ({ http, global, checkout, notify, nav } = setUpOrderScreen(PAID_AT, [provideRouter([])]));
   });
 
   afterEach(() => http.verify());
@@ -70,7 +52,6 @@ describe('PartyorderconfirmPage', () => {
     global.addpartyorderdata(order);
     fixture = TestBed.createComponent(PartyorderconfirmPage);
     page = fixture.componentInstance;
-    TestBed.inject(OrderPayment).now = () => PAID_AT;
     await fixture.whenStable();
   }
 

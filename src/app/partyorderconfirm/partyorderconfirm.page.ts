@@ -28,6 +28,7 @@ import { OrderOutcome, OrderPayment, PARTY_ORDER_FAIL_TOAST } from '../services/
 import { RECEIPT_DATE, REQUEST_TIME, formatLocal } from '../shared/dates';
 import { validity } from '../shared/forms';
 import { formatMoney } from '../shared/money';
+import { PayFooterComponent } from '../shared/pay-footer.component';
 import {
   AdvanceProblem,
   advanceLine,
@@ -42,6 +43,7 @@ import {
   changeDetection: ChangeDetectionStrategy.OnPush,
   imports: [
     ReactiveFormsModule,
+    PayFooterComponent,
     IonHeader,
     IonToolbar,
     IonButtons,

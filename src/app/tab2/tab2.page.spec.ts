@@ -1,5 +1,6 @@
 import { HttpTestingController, TestRequest } from '@angular/common/http/testing';
 import { ComponentFixture, TestBed } from '@angular/core/testing';
+import { By } from '@angular/platform-browser';
 
 import { FakeNav, fakeNav } from '../../testing/fake-nav';
 import { FakeNotify } from '../../testing/fake-notify';
@@ -8,6 +9,7 @@ import { TEST_API as API } from '../../testing/settings';
 import { GlobalService } from '../global.service';
 import type { PartyMenuEntry } from '../services/backend.types';
 import { CONNECTION_TOAST } from '../services/notify.service';
+import { DateFieldComponent } from '../shared/date-field.component';
 import { REQUEST_DATE, formatLocal } from '../shared/dates';
 import { PartyFormValue, Tab2Page } from './tab2.page';
 
@@ -236,15 +238,23 @@ describe('Tab2Page', () => {
 
   it('the party date picker runs from today to 2050-12-31 and shows DD/MM/YYYY', async () => {
     await open();
-    const picker = fixture.nativeElement.querySelector('ion-datetime') as HTMLElement & {
-      min?: string;
-      max?: string;
-    };
-    expect([picker.min, picker.max]).toEqual([formatLocal(new Date(), REQUEST_DATE), '2050-12-31']);
+    // jsdom presents no modal: the field's own bounds are what the picker gets.
+    const field = fixture.debugElement.query(By.directive(DateFieldComponent))
+      .componentInstance as DateFieldComponent;
+    field.open();
+    expect(field.picking()).toBe(true);
+    expect([field.earliest(), field.latest]).toEqual([
+      formatLocal(new Date(), REQUEST_DATE),
+      '2050-12-31',
+    ]);
+    expect(field.label()).toBe('Party Date');
     expect(text('.date-value').map((t) => t.trim())).toEqual(['DD/MM/YYYY']);
     page.form.controls.myDate.setValue('2030-03-05');
     await fixture.whenStable();
     expect(text('.date-value').map((t) => t.trim())).toEqual(['05/03/2030']);
+    // The wheels carry a time of day; the pending order keeps the day alone.
+    field.picked('2031-04-06T14:22:00');
+    expect(page.form.controls.myDate.value).toBe('2031-04-06');
   });
 
   it('PROCEED NOW stores the pending order, empties the form and opens the confirmation', async () => {

@@ -10,18 +10,15 @@ import { takeUntilDestroyed, toSignal } from '@angular/core/rxjs-interop';
 import { FormBuilder, ReactiveFormsModule, Validators } from '@angular/forms';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonContent } from '@ionic/angular/ion-content';
-import { IonDatetime } from '@ionic/angular/ion-datetime';
 import { IonHeader } from '@ionic/angular/ion-header';
 import { IonInput } from '@ionic/angular/ion-input';
 import { IonItem } from '@ionic/angular/ion-item';
 import { IonList } from '@ionic/angular/ion-list';
-import { IonModal } from '@ionic/angular/ion-modal';
 import { IonRefresher } from '@ionic/angular/ion-refresher';
 import { IonRefresherContent } from '@ionic/angular/ion-refresher-content';
 import { IonSelect } from '@ionic/angular/ion-select';
 import { IonSelectOption } from '@ionic/angular/ion-select-option';
 import { IonSpinner } from '@ionic/angular/ion-spinner';
-import { IonTextarea } from '@ionic/angular/ion-textarea';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { NavController } from '@ionic/angular/nav-controller';
@@ -37,14 +34,12 @@ import type {
   Price,
 } from '../services/backend.types';
 import { listLoader } from '../services/list-loader';
+import { DateFieldComponent } from '../shared/date-field.component';
+import { DeliveryFieldsComponent } from '../shared/delivery-fields.component';
 import { filled, validity } from '../shared/forms';
-import { REQUEST_DATE, formatLocal } from '../shared/dates';
 
 /** A whole number from 10 to 50. */
 export const QUANTITY_PATTERN = '([1-4][0-9]|50)';
-export const LATEST_PARTY_DATE = '2050-12-31';
-/** How the chosen party date is shown: DD/MM/YYYY. */
-const SHOWN_DATE = 'dd/MM/yyyy';
 
 /** The six fields of the form, as the form holds them. */
 export interface PartyFormValue {
@@ -73,9 +68,8 @@ export interface PartyFormValue {
     IonSelect,
     IonSelectOption,
     IonInput,
-    IonTextarea,
-    IonDatetime,
-    IonModal,
+    DateFieldComponent,
+    DeliveryFieldsComponent,
     IonButton,
   ],
   templateUrl: './tab2.page.html',
@@ -96,12 +90,6 @@ export class Tab2Page implements OnInit {
   readonly setdetail = signal(false);
   readonly menuitems = signal('');
   readonly price_per_quantity = signal<Price>('');
-
-  readonly latestDate = LATEST_PARTY_DATE;
-  /** A party cannot be cooked for a day that has gone: the picker starts at today. */
-  readonly earliestDate = signal(today());
-  /** The party date picker is open. */
-  readonly datePicker = signal(false);
 
   readonly form = inject(FormBuilder).nonNullable.group({
     menuname: ['', Validators.required],
@@ -130,11 +118,6 @@ export class Tab2Page implements OnInit {
   /** Only a typed quantity outside 10 to 50 gets the line; an empty entry does not. */
   readonly quantityError = computed(() => this.quantity() !== '' && !this.quantityValid());
 
-  private readonly myDate = toSignal(this.form.controls.myDate.valueChanges, {
-    initialValue: this.form.controls.myDate.value,
-  });
-  readonly shownDate = computed(() => formatLocal(this.myDate(), SHOWN_DATE));
-
   /**
    * "-- Select Session --" empties the field; it is never shown as the choice, so an
    * empty field shows the placeholder.
@@ -153,7 +136,6 @@ export class Tab2Page implements OnInit {
   }
 
   ionViewWillEnter(): void {
-    this.earliestDate.set(today());
     this.MemID = this.global.getadminmobiledata()[0]?.MemID;
     const MemID = this.MemID;
     if (MemID === undefined) return;
@@ -194,8 +176,4 @@ export class Tab2Page implements OnInit {
     this.setdetail.set(false);
     void this.nav.navigateForward('partyorderconfirm');
   }
-}
-
-function today(): string {
-  return formatLocal(new Date(), REQUEST_DATE);
 }

@@ -20,7 +20,6 @@ import { IonRefresherContent } from '@ionic/angular/ion-refresher-content';
 import { IonSelect } from '@ionic/angular/ion-select';
 import { IonSelectOption } from '@ionic/angular/ion-select-option';
 import { IonSpinner } from '@ionic/angular/ion-spinner';
-import { IonTextarea } from '@ionic/angular/ion-textarea';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { NavController } from '@ionic/angular/nav-controller';
@@ -44,6 +43,8 @@ import { RECEIPT_DATE, REQUEST_DATE, REQUEST_TIME, formatLocal } from '../shared
 import { filled, validity } from '../shared/forms';
 import { formatMoney, toBig } from '../shared/money';
 import { tiffinOrderBody } from '../shared/subscriptions';
+import { DeliveryFieldsComponent } from '../shared/delivery-fields.component';
+import { PayFooterComponent } from '../shared/pay-footer.component';
 
 export interface TiffinForm {
   myDate: string;
@@ -57,6 +58,8 @@ export interface TiffinForm {
   changeDetection: ChangeDetectionStrategy.OnPush,
   imports: [
     ReactiveFormsModule,
+    PayFooterComponent,
+    DeliveryFieldsComponent,
     IonHeader,
     IonToolbar,
     IonButtons,
@@ -71,12 +74,11 @@ export interface TiffinForm {
     IonItem,
     IonSelect,
     IonSelectOption,
-    IonTextarea,
     IonFooter,
     DateFieldComponent,
   ],
   templateUrl: './tiffinbilldetails.page.html',
-  styleUrl: './tiffinbilldetails.page.scss',
+  styleUrl: '../shared/plan-order.scss',
 })
 export class TiffinbilldetailsPage implements OnInit {
   private readonly global = inject(GlobalService);
