@@ -16,7 +16,7 @@ import { isDatabaseUnavailable } from './db/errors';
 import type { Database } from './db/schema';
 import { TooManyRequests } from './limits';
 import { fail } from './protocol';
-import { registerSecurityHeaders } from './security-headers';
+import { securityHeadersOf } from './security-headers';
 import { accountsRoutes } from './routes/accounts';
 import { cartOrdersRoutes } from './routes/cart-orders';
 import { healthRoutes } from './routes/health';
@@ -193,34 +193,39 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     return reply.code(fault.status).send(fail(fault.message));
   });
 
+  // Per-request hooks are synchronous and as few as can be: each async hook costs a promise and
+  // a turn of the microtask queue on every request.
+  const securityHeaders = await securityHeadersOf({
+    contentSecurityPolicy,
+    // The phone app loads pictures from another origin than its own.
+    crossOriginResourcePolicy: { policy: 'cross-origin' },
+    referrerPolicy: { policy: 'no-referrer' },
+  });
   let closing = false;
   app.addHook('preClose', async () => {
     closing = true;
   });
   // A connection kept alive after its last answer would hold the stop until its keep-alive
   // timeout: once an answer is out while stopping, the connections left idle are closed.
-  app.addHook('onResponse', async () => {
+  app.addHook('onResponse', (_request, _reply, done) => {
     if (closing) setImmediate(() => app.server.closeIdleConnections());
+    done();
   });
-  app.addHook('onRequest', async (request, reply) => {
-    if (!closing) return;
+  app.addHook('onRequest', (_request, reply, done) => {
+    reply.headers(securityHeaders);
+    if (!closing) return done();
     reply.header('connection', 'close');
-    return reply.code(503).send(fail('The service is stopping. Please try again.'));
+    reply.code(503).send(fail('The service is stopping. Please try again.'));
   });
-  app.addHook('onSend', async (request, reply) => {
+  app.addHook('onSend', (_request, reply, payload, done) => {
     // Answers of the API hold personal data: never kept by a browser or a shared cache.
     if (!reply.hasHeader('cache-control')) reply.header('cache-control', 'no-store');
+    done(null, payload);
   });
 
   // Answers above a few hundred bytes (menus, histories) go compressed to phones that accept it;
   // the app's own files are compressed at build time and sent as they are.
   await app.register(compress, { global: true, threshold: 1024, encodings: ['br', 'gzip'] });
-  await registerSecurityHeaders(app, {
-    contentSecurityPolicy,
-    // The phone app loads pictures from another origin than its own.
-    crossOriginResourcePolicy: { policy: 'cross-origin' },
-    referrerPolicy: { policy: 'no-referrer' },
-  });
 
   let redis: Redis | undefined;
   if (settings.redisUrl !== undefined) {

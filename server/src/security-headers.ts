@@ -11,14 +11,17 @@ export async function registerSecurityHeaders(
   app: FastifyInstance,
   options: FastifyHelmetOptions,
 ): Promise<void> {
-  const headers = await headersOf(options);
+  const headers = await securityHeadersOf(options);
   app.addHook('onRequest', (_request, reply, done) => {
     reply.headers(headers);
     done();
   });
 }
 
-async function headersOf(options: FastifyHelmetOptions): Promise<Record<string, string>> {
+/** The headers @fastify/helmet sets with `options`, for an app that sets them in its own hook. */
+export async function securityHeadersOf(
+  options: FastifyHelmetOptions,
+): Promise<Record<string, string>> {
   const answer = async (withHelmet: boolean) => {
     const probe = Fastify();
     if (withHelmet) await probe.register(helmet, options);
