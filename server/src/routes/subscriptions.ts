@@ -85,6 +85,35 @@ const ThaliOrderBody = Type.Object(
 );
 type ThaliOrderBody = Static<typeof ThaliOrderBody>;
 
+/** The stored row of a plan order: tiffin and thali plans keep the same columns (a thali plan
+ * its name too), with the values the history answers as they were sent. */
+function planRow(
+  body: TiffinOrderBody,
+  owner: { customerId: number; kitchenId: number },
+  createdAt: string,
+  digest: string,
+): Insertable<TiffinOrdersTable> {
+  return {
+    customer_id: owner.customerId,
+    kitchen_id: owner.kitchenId,
+    quantity: toStored(body.quantity),
+    price: toStored(body.price),
+    menu: body.menu,
+    session: body.session,
+    location: body.location,
+    address: body.address,
+    total_paid_amount: toStored(body.total_paid_amount),
+    payment_id: body.payment_id,
+    status: body.status,
+    start_date: body.start_date,
+    remain_quantity: toStored(body.remain_quantity),
+    mobile: toStored(body.mobile),
+    adminmobile: toStored(body.adminmobile),
+    created_at: createdAt,
+    body_digest: digest,
+  };
+}
+
 const statusAnswers = { 200: StatusAnswer, 400: StatusAnswer, 409: StatusAnswer };
 
 const ThaliEntry = Type.Object({
@@ -349,25 +378,10 @@ export const subscriptionRoutes: FastifyPluginAsyncTypebox<RouteDeps> = async (a
         paymentId: body.payment_id,
         problem: refusal,
         insert: async (trx, digest) => {
-          await insertTiffin.rows(trx, {
-            customer_id: customerId,
-            kitchen_id: kitchenId,
-            quantity: toStored(body.quantity),
-            price: toStored(body.price),
-            menu: body.menu,
-            session: body.session,
-            location: body.location,
-            address: body.address,
-            total_paid_amount: toStored(body.total_paid_amount),
-            payment_id: body.payment_id,
-            status: body.status,
-            start_date: body.start_date,
-            remain_quantity: toStored(body.remain_quantity),
-            mobile: toStored(body.mobile),
-            adminmobile: toStored(body.adminmobile),
-            created_at: now().toISOString(),
-            body_digest: digest,
-          });
+          await insertTiffin.rows(
+            trx,
+            planRow(body, { customerId, kitchenId }, now().toISOString(), digest),
+          );
         },
       });
       const { status, answer } = paymentAnswer(outcome, refusal);
@@ -395,24 +409,8 @@ export const subscriptionRoutes: FastifyPluginAsyncTypebox<RouteDeps> = async (a
         problem: refusal,
         insert: async (trx, digest) => {
           await insertThali.rows(trx, {
-            customer_id: customerId,
-            kitchen_id: kitchenId,
+            ...planRow(body, { customerId, kitchenId }, now().toISOString(), digest),
             thali_name: body.thaliname,
-            quantity: toStored(body.quantity),
-            price: toStored(body.price),
-            menu: body.menu,
-            session: body.session,
-            location: body.location,
-            address: body.address,
-            total_paid_amount: toStored(body.total_paid_amount),
-            payment_id: body.payment_id,
-            status: body.status,
-            start_date: body.start_date,
-            remain_quantity: toStored(body.remain_quantity),
-            mobile: toStored(body.mobile),
-            adminmobile: toStored(body.adminmobile),
-            created_at: now().toISOString(),
-            body_digest: digest,
           });
         },
       });
