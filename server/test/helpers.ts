@@ -179,6 +179,21 @@ export async function get(app: FastifyInstance, url: string) {
 }
 
 /** Row counts of the tables that a request could change. */
+/** A second customer beside the demo one, for tests that must see only the asker's orders. */
+export async function addCustomer(
+  db: Kysely<Database>,
+  mobile: number,
+  email: string,
+  at: Date,
+): Promise<number> {
+  const row = await db
+    .insertInto('customers')
+    .values({ mobile, email, password_hash: 'not-used', created_at: at.toISOString() })
+    .returning('id')
+    .executeTakeFirstOrThrow();
+  return row.id;
+}
+
 export async function counts(db: Kysely<Database>) {
   const tables = [
     'customers',

@@ -4,7 +4,7 @@ import { isPostgres } from '../src/db/portable';
 import { cartHistoryQuery, orderItemsQuery } from '../src/routes/history';
 import { partyHistoryQuery } from '../src/routes/party';
 import { thaliHistoryQuery, tiffinHistoryQuery } from '../src/routes/subscriptions';
-import { makeTestApp, post, queryPlan, type TestApp } from './helpers';
+import { addCustomer, makeTestApp, post, queryPlan, type TestApp } from './helpers';
 
 // Each history answers the newest HISTORY_LIMIT orders of its kind, newest first, read from
 // one index whatever the length of the customer's history.
@@ -16,17 +16,7 @@ let customer: number;
 
 beforeAll(async () => {
   t = await makeTestApp({ env: { HISTORY_LIMIT: String(limit) }, now: () => clock });
-  const row = await t.db
-    .insertInto('customers')
-    .values({
-      mobile: 9123400003,
-      email: 'long-history@example.in',
-      password_hash: 'not-used',
-      created_at: clock.toISOString(),
-    })
-    .returning('id')
-    .executeTakeFirstOrThrow();
-  customer = row.id;
+  customer = await addCustomer(t.db, 9123400003, 'long-history@example.in', clock);
 });
 afterAll(() => t.close());
 

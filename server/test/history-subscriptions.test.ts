@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { makeTestApp, post, type TestApp } from './helpers';
+import { addCustomer, makeTestApp, post, type TestApp } from './helpers';
 
 let t: TestApp;
 let clock = new Date('2027-01-10T09:00:00Z');
@@ -12,17 +12,7 @@ let other: number;
 
 beforeAll(async () => {
   t = await makeTestApp({ now: () => clock });
-  const row = await t.db
-    .insertInto('customers')
-    .values({
-      mobile: 9123400001,
-      email: 'other@example.in',
-      password_hash: 'not-used',
-      created_at: clock.toISOString(),
-    })
-    .returning('id')
-    .executeTakeFirstOrThrow();
-  other = row.id;
+  other = await addCustomer(t.db, 9123400001, 'other@example.in', clock);
 });
 afterAll(() => t.close());
 

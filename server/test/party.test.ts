@@ -1,7 +1,7 @@
 import { sql } from 'kysely';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { isPostgres } from '../src/db/portable';
-import { makeTestApp, post, type TestApp } from './helpers';
+import { addCustomer, makeTestApp, post, type TestApp } from './helpers';
 
 let t: TestApp;
 let clock = new Date(2026, 5, 10, 18, 30, 0);
@@ -14,17 +14,7 @@ let other: number;
 
 beforeAll(async () => {
   t = await makeTestApp({ now: () => clock });
-  const row = await t.db
-    .insertInto('customers')
-    .values({
-      mobile: 9123400002,
-      email: 'other@example.in',
-      password_hash: 'not-used',
-      created_at: clock.toISOString(),
-    })
-    .returning('id')
-    .executeTakeFirstOrThrow();
-  other = row.id;
+  other = await addCustomer(t.db, 9123400002, 'other@example.in', clock);
 });
 afterAll(() => t.close());
 

@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { toStored } from '../src/db/values';
-import { get, makeTestApp, post, type TestApp } from './helpers';
+import { addCustomer, get, makeTestApp, post, type TestApp } from './helpers';
 
 let t: TestApp;
 let bareKitchen: number;
@@ -15,17 +15,7 @@ beforeAll(async () => {
     .returning('id')
     .executeTakeFirstOrThrow();
   bareKitchen = row.id;
-  const other = await t.db
-    .insertInto('customers')
-    .values({
-      mobile: 9123400002,
-      email: 'other@example.in',
-      password_hash: 'not-used',
-      created_at: new Date().toISOString(),
-    })
-    .returning('id')
-    .executeTakeFirstOrThrow();
-  expect(other.id).toBe(otherCustomer);
+  expect(await addCustomer(t.db, 9123400002, 'other@example.in', new Date())).toBe(otherCustomer);
 });
 afterAll(() => t.close());
 
