@@ -42,7 +42,12 @@ const ratio = (ours, starter) => (starter ? (ours / starter).toFixed(2) : 'n/a')
 
 function build(app) {
   if (process.env.BENCH_SKIP_BUILD && existsSync(join(app.dir, 'index.html'))) return;
-  const result = spawnSync('npx', ['ng', 'build', app.project], { cwd: root, stdio: 'ignore' });
+  // Both apps are built as `npm run build` builds ours, chunk optimizer included.
+  const result = spawnSync('npx', ['ng', 'build', app.project], {
+    cwd: root,
+    env: { ...process.env, NG_BUILD_OPTIMIZE_CHUNKS: '1' },
+    stdio: 'ignore',
+  });
   if (result.status !== 0) throw new Error(`ng build ${app.project} failed`);
   const compressed = spawnSync('node', ['scripts/precompress.mjs', app.dir], {
     cwd: root,

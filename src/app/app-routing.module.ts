@@ -3,6 +3,9 @@ import { Router, Routes } from '@angular/router';
 
 import { requireCart, requireSession } from './session.guard';
 
+/** The screen every start shows (no session outlives a reload); the build preloads its code. */
+const loadLoginPage = () => import('./login/login.page').then((m) => m.LoginPage);
+
 /**
  * Every screen of the app, by route string. The catch-all at the end only takes
  * the address the app is opened at (typed in the browser, or reloaded): an
@@ -10,12 +13,8 @@ import { requireCart, requireSession } from './session.guard';
  * unknown route matches nothing and leaves the current screen in place.
  */
 export const routes: Routes = [
-  {
-    path: '',
-    pathMatch: 'full',
-    loadComponent: () => import('./login/login.page').then((m) => m.LoginPage),
-  },
-  { path: 'login', loadComponent: () => import('./login/login.page').then((m) => m.LoginPage) },
+  { path: '', pathMatch: 'full', loadComponent: () => loadLoginPage() },
+  { path: 'login', loadComponent: () => loadLoginPage() },
   { path: 'signup', loadComponent: () => import('./signup/signup.page').then((m) => m.SignupPage) },
   {
     path: 'otp',

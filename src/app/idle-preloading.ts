@@ -2,13 +2,24 @@ import { Injectable } from '@angular/core';
 import { PreloadingStrategy, Route } from '@angular/router';
 import { Observable, from, switchMap } from 'rxjs';
 
-/** Resolves when the browser has nothing better to do (or after a while, where it cannot say). */
+/**
+ * Resolves when the browser has nothing better to do (or after a while, where it cannot say),
+ * and not before the next frame is drawn: a screen that has just been built is painted first.
+ */
 export function whenIdle(): Promise<void> {
   return new Promise((resolve) => {
-    if (typeof requestIdleCallback === 'function') {
-      requestIdleCallback(() => resolve(), { timeout: 5000 });
+    const idle = () => {
+      if (typeof requestIdleCallback === 'function') {
+        requestIdleCallback(() => resolve(), { timeout: 5000 });
+      } else {
+        setTimeout(resolve, 1000);
+      }
+    };
+    if (typeof requestAnimationFrame === 'function') {
+      // Past the frame's paint, not in the frame: a callback of its own task.
+      requestAnimationFrame(() => setTimeout(idle));
     } else {
-      setTimeout(resolve, 1000);
+      idle();
     }
   });
 }

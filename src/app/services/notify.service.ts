@@ -1,7 +1,6 @@
-import { Injectable, inject } from '@angular/core';
-import { LoadingController } from '@ionic/angular/loading-controller';
-import { ToastController } from '@ionic/angular/toast-controller';
+import { Injectable, Injector, inject } from '@angular/core';
 
+import { whenIdle } from '../idle-preloading';
 import { BackendError } from './backend.service';
 
 export const CONNECTION_TOAST =
@@ -23,14 +22,40 @@ export function failureToast(error: unknown): ToastSpec {
   return error.status === 429 ? [TOO_MANY_ATTEMPTS_TOAST, 3000] : CONNECTION_FAILURE;
 }
 
-/** Toasts and modal loading indicators, made and closed the same way everywhere. */
+type OverlayCode = typeof import('./overlay-controllers');
+let overlayCode: Promise<OverlayCode> | undefined;
+function loadOverlays(): Promise<OverlayCode> {
+  overlayCode ??= import('./overlay-controllers');
+  // A failed fetch (the phone went offline) is tried again by the next toast.
+  overlayCode.catch(() => (overlayCode = undefined));
+  return overlayCode;
+}
+
+/**
+ * Toasts and modal loading indicators, made and closed the same way everywhere. Their code
+ * is fetched when the browser is idle after start-up (or at the first toast, if sooner).
+ */
 @Injectable({ providedIn: 'root' })
 export class NotifyService {
-  private readonly toasts = inject(ToastController);
-  private readonly loaders = inject(LoadingController);
+  private readonly injector = inject(Injector);
+
+  constructor() {
+    whenIdle()
+      .then(loadOverlays)
+      .catch(() => undefined);
+  }
+
+  private async controllers() {
+    const code = await loadOverlays();
+    return {
+      toasts: this.injector.get(code.ToastController),
+      loaders: this.injector.get(code.LoadingController),
+    };
+  }
 
   async toast(message: string, duration: number): Promise<void> {
-    const toast = await this.toasts.create({ message, duration, position: 'bottom' });
+    const { toasts } = await this.controllers();
+    const toast = await toasts.create({ message, duration, position: 'bottom' });
     await toast.present();
   }
 
@@ -44,7 +69,8 @@ export class NotifyService {
    * whether the work succeeds or throws.
    */
   async whileLoading<T>(message: string, work: () => Promise<T>): Promise<T> {
-    const loader = await this.loaders.create({ message, backdropDismiss: false });
+    const { loaders } = await this.controllers();
+    const loader = await loaders.create({ message, backdropDismiss: false });
     await loader.present();
     try {
       return await work();

@@ -35,11 +35,8 @@ export const REDUCED_MOTION_QUERY = '(prefers-reduced-motion: reduce)';
 let swiperCode: Promise<{ Swiper: typeof Swiper; modules: SwiperOptions['modules'] }> | undefined;
 function loadSwiper(): NonNullable<typeof swiperCode> {
   swiperCode ??= whenIdle()
-    .then(() => Promise.all([import('swiper'), import('swiper/modules')]))
-    .then(([core, modules]) => ({
-      Swiper: core.default,
-      modules: [modules.EffectFlip, modules.Autoplay],
-    }));
+    .then(() => import('./swiper-code'))
+    .then((code) => ({ Swiper: code.Swiper, modules: [code.EffectFlip, code.Autoplay] }));
   // A failed fetch (the phone went offline) is tried again by the next carousel.
   swiperCode.catch(() => (swiperCode = undefined));
   return swiperCode;
