@@ -1,6 +1,7 @@
 // Start-up figures of the built app beside an empty Ionic tabs starter built with the
 // same toolchain and served by the same server, measured in one run:
-// - eager JS+CSS: what index.html loads plus every chunk those files import statically;
+// - eager JS+CSS: the scripts and styles index.html loads plus every chunk they import
+//   statically;
 // - start route: every JS/CSS file the browser fetched until the first screen was usable;
 // - Lighthouse mobile (simulated throttling) on the start route, medians of several runs.
 // Prints figures and ratios to the starter; asserts nothing.
@@ -40,26 +41,32 @@ const kb = (n) => `${(n / 1024).toFixed(1)} kB`;
 const median = (xs) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
 const ratio = (ours, starter) => (starter ? (ours / starter).toFixed(2) : 'n/a');
 
-function build(app) {
-  if (process.env.BENCH_SKIP_BUILD && existsSync(join(app.dir, 'index.html'))) return;
-  // Both apps are built as `npm run build` builds ours, chunk optimizer included.
-  const result = spawnSync('npx', ['ng', 'build', app.project], {
-    cwd: root,
-    env: { ...process.env, NG_BUILD_OPTIMIZE_CHUNKS: '1' },
-    stdio: 'ignore',
-  });
-  if (result.status !== 0) throw new Error(`ng build ${app.project} failed`);
-  const compressed = spawnSync('node', ['scripts/precompress.mjs', app.dir], {
-    cwd: root,
-    stdio: 'ignore',
-  });
-  if (compressed.status !== 0) throw new Error(`precompressing ${app.project} failed`);
+function run(command, args, what) {
+  const env = { ...process.env, NG_BUILD_OPTIMIZE_CHUNKS: '1' };
+  const result = spawnSync(command, args, { cwd: root, env, stdio: 'ignore' });
+  if (result.status !== 0) throw new Error(`${what} failed`);
 }
 
-/** index.html's scripts, styles and module preloads, then their static imports, transitively. */
+// Ours is built as `npm run build` builds it. The starter gets the same toolchain (Angular's
+// chunk optimizer, precompression) but none of our app's own start-up work, such as the
+// preloading of its first screen.
+function build(app) {
+  if (process.env.BENCH_SKIP_BUILD && existsSync(join(app.dir, 'index.html'))) return;
+  if (app.name === 'ours') return run('npm', ['run', 'build'], 'npm run build');
+  run('npx', ['ng', 'build', app.project], `ng build ${app.project}`);
+  run('node', ['scripts/precompress.mjs', app.dir], `precompressing ${app.project}`);
+}
+
+/**
+ * index.html's scripts and styles, then their static imports, transitively. Module preloads
+ * are left out: the build also preloads the first screen's code that way, which is start
+ * route, not start-up code (Angular's own preloads are static imports, counted anyway).
+ */
 function eagerFiles(dir) {
   const html = readFileSync(join(dir, 'index.html'), 'utf8');
-  const queue = [...html.matchAll(/(?:src|href)="([^"]+\.(?:js|css))"/g)].map((m) => m[1]);
+  const queue = [...html.matchAll(/<(?:script|link)\b[^>]*>/g)]
+    .filter(([tag]) => !/rel="modulepreload"/.test(tag))
+    .flatMap(([tag]) => [...tag.matchAll(/(?:src|href)="([^"]+\.(?:js|css))"/g)].map((m) => m[1]));
   const seen = new Set();
   while (queue.length > 0) {
     const name = queue.shift();
