@@ -47,9 +47,8 @@ function run(command, args, what) {
   if (result.status !== 0) throw new Error(`${what} failed`);
 }
 
-// Ours is built as `npm run build` builds it. The starter gets the same toolchain (Angular's
-// chunk optimizer, precompression) but none of our app's own start-up work, such as the
-// preloading of its first screen.
+// Ours is built as `npm run build` builds it; the starter gets the same toolchain (Angular's
+// chunk optimizer, precompression).
 function build(app) {
   if (process.env.BENCH_SKIP_BUILD && existsSync(join(app.dir, 'index.html'))) return;
   if (app.name === 'ours') return run('npm', ['run', 'build'], 'npm run build');
@@ -59,8 +58,7 @@ function build(app) {
 
 /**
  * index.html's scripts and styles, then their static imports, transitively. Module preloads
- * are left out: the build also preloads the first screen's code that way, which is start
- * route, not start-up code (Angular's own preloads are static imports, counted anyway).
+ * are only hints: whatever they name that start-up runs is among those imports.
  */
 function eagerFiles(dir) {
   const html = readFileSync(join(dir, 'index.html'), 'utf8');

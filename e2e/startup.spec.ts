@@ -1,13 +1,13 @@
 import { expect, test, type Route } from '@playwright/test';
 
-// A cold start should cost one round of requests: index.html names config.json and every
-// chunk the login screen needs, so none of them waits for another to arrive first.
+// A cold start should cost one round of requests: index.html names config.json and all the
+// code the login screen needs, so none of it waits for another file to arrive first.
 test('the login screen draws from the files index.html lists, config.json from its preload', async ({
   page,
 }) => {
   const html = await (await page.request.get('/', { headers: { accept: 'text/html' } })).text();
   const listed = [...html.matchAll(/(?:src|href)="([^"]+)"/g)].map(([, file]) => `/${file}`);
-  expect(listed.filter((file) => file.endsWith('.js')).length).toBeGreaterThan(2);
+  expect(listed.filter((file) => file.endsWith('.js')).length).toBeGreaterThan(0);
   expect(listed).toContain('/config.json');
 
   // Any other code is held back until the form shows: the form must not need it.

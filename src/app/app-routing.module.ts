@@ -1,10 +1,8 @@
 import { inject } from '@angular/core';
 import { Router, Routes } from '@angular/router';
 
+import { LoginPage } from './login/login.page';
 import { requireCart, requireSession } from './session.guard';
-
-/** The screen every start shows (no session outlives a reload); the build preloads its code. */
-const loadLoginPage = () => import('./login/login.page').then((m) => m.LoginPage);
 
 /**
  * Every screen of the app, by route string. The catch-all at the end only takes
@@ -13,8 +11,10 @@ const loadLoginPage = () => import('./login/login.page').then((m) => m.LoginPage
  * unknown route matches nothing and leaves the current screen in place.
  */
 export const routes: Routes = [
-  { path: '', pathMatch: 'full', loadComponent: () => loadLoginPage() },
-  { path: 'login', loadComponent: () => loadLoginPage() },
+  // Every start shows login (no session outlives a reload), so it is part of the start-up
+  // bundle: fetched as one file, its code needs no second round of requests.
+  { path: '', pathMatch: 'full', component: LoginPage },
+  { path: 'login', component: LoginPage },
   { path: 'signup', loadComponent: () => import('./signup/signup.page').then((m) => m.SignupPage) },
   {
     path: 'otp',

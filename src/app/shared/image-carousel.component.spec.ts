@@ -21,8 +21,12 @@ class HostComponent {
 }
 
 describe('ImageCarouselComponent', () => {
-  // The carousel's code is fetched when the browser is idle; here it is idle at once.
-  beforeEach(() => vi.stubGlobal('requestIdleCallback', (run: () => void) => setTimeout(run)));
+  // The carousel's code is fetched when the browser is idle after the first page is shown;
+  // here the page is shown and the browser idle at once.
+  beforeEach(() => {
+    document.dispatchEvent(new Event('ionNavDidChange'));
+    vi.stubGlobal('requestIdleCallback', (run: () => void) => setTimeout(run));
+  });
   afterEach(() => vi.unstubAllGlobals());
 
   async function render() {
