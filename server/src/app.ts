@@ -141,6 +141,9 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   const { settings } = options;
   const app = Fastify({
     logger: withRedaction(options.logger),
+    // A logger set to write nothing needs no per-request child to tag lines that never come.
+    childLoggerFactory: (logger, bindings, childOptions) =>
+      logger.level === 'silent' ? logger : logger.child(bindings, childOptions),
     bodyLimit,
     // A number of proxies: trust that many hops from our side.
     trustProxy:
@@ -202,14 +205,17 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     referrerPolicy: { policy: 'no-referrer' },
   });
   let closing = false;
+  // A connection kept alive after its last answer would hold the stop until its keep-alive
+  // timeout: while stopping, the connections left idle are closed as their answers go out.
+  // Polled rather than a hook on every answer, so that requests pay nothing for it.
+  let idleSweep: NodeJS.Timeout | undefined;
   app.addHook('preClose', async () => {
     closing = true;
+    idleSweep = setInterval(() => app.server.closeIdleConnections(), 50);
+    idleSweep.unref();
   });
-  // A connection kept alive after its last answer would hold the stop until its keep-alive
-  // timeout: once an answer is out while stopping, the connections left idle are closed.
-  app.addHook('onResponse', (_request, _reply, done) => {
-    if (closing) setImmediate(() => app.server.closeIdleConnections());
-    done();
+  app.addHook('onClose', async () => {
+    clearInterval(idleSweep);
   });
   app.addHook('onRequest', (_request, reply, done) => {
     reply.headers(securityHeaders);
