@@ -64,7 +64,9 @@ const redact = {
 };
 
 function withRedaction(logger: FastifyServerOptions['logger']): FastifyServerOptions['logger'] {
+  // A logger set to write nothing is none at all: no per-request child for lines never written.
   if (logger === undefined || logger === false) return false;
+  if (typeof logger === 'object' && logger.level === 'silent') return false;
   return logger === true ? { redact } : { ...logger, redact };
 }
 
@@ -141,9 +143,6 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   const { settings } = options;
   const app = Fastify({
     logger: withRedaction(options.logger),
-    // A logger set to write nothing needs no per-request child to tag lines that never come.
-    childLoggerFactory: (logger, bindings, childOptions) =>
-      logger.level === 'silent' ? logger : logger.child(bindings, childOptions),
     bodyLimit,
     // A number of proxies: trust that many hops from our side.
     trustProxy:
