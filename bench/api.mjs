@@ -5,6 +5,7 @@
 //   the worst wait of other requests sent meanwhile.
 // Prints figures; asserts nothing. Usage: npm run bench:api
 //   BENCH_SECONDS=10 BENCH_CONNECTIONS=50 BENCH_ROUNDS=3 BENCH_HISTORY=1000,100000,1000000
+//   BENCH_WARMUP=2 (seconds per server before each comparison, not counted)
 import { spawn } from 'node:child_process';
 import { mkdtempSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -18,6 +19,7 @@ const root = new URL('..', import.meta.url).pathname;
 const seconds = Number(process.env.BENCH_SECONDS ?? 10);
 const connections = Number(process.env.BENCH_CONNECTIONS ?? 50);
 const rounds = Number(process.env.BENCH_ROUNDS ?? 3);
+const warmup = Number(process.env.BENCH_WARMUP ?? 2);
 const historySizes = (process.env.BENCH_HISTORY ?? '1000,100000,1000000').split(',').map(Number);
 const basePort = Number(process.env.BENCH_PORT ?? 8170);
 
@@ -58,11 +60,10 @@ const post = async (base, path, body) => {
   return response.json();
 };
 
-function run(target, request) {
+function run(target, request, duration = seconds) {
   return new Promise((resolve, reject) => {
-    autocannon(
-      { url: target.url, connections, duration: seconds, requests: [request] },
-      (error, result) => (error ? reject(error) : resolve(result)),
+    autocannon({ url: target.url, connections, duration, requests: [request] }, (error, result) =>
+      error ? reject(error) : resolve(result),
     );
   });
 }
@@ -72,6 +73,8 @@ const median = (xs) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
 
 async function compare(label, makeRequest) {
   const figures = { ours: [], prepared: [] };
+  // Neither server's first counted run pays for compiling its hot path.
+  if (warmup > 0) for (const target of [ours, bare]) await run(target, makeRequest(), warmup);
   for (let round = 0; round < rounds; round++) {
     for (const target of round % 2 === 0 ? [ours, bare] : [bare, ours]) {
       const result = await run(target, makeRequest());

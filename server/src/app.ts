@@ -64,7 +64,9 @@ const redact = {
 };
 
 function withRedaction(logger: FastifyServerOptions['logger']): FastifyServerOptions['logger'] {
+  // A logger set to write nothing is none at all: no per-request child for lines never written.
   if (logger === undefined || logger === false) return false;
+  if (typeof logger === 'object' && logger.level === 'silent') return false;
   return logger === true ? { redact } : { ...logger, redact };
 }
 
@@ -202,14 +204,17 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     referrerPolicy: { policy: 'no-referrer' },
   });
   let closing = false;
+  // A connection kept alive after its last answer would hold the stop until its keep-alive
+  // timeout: while stopping, the connections left idle are closed as their answers go out.
+  // Polled rather than a hook on every answer, so that requests pay nothing for it.
+  let idleSweep: NodeJS.Timeout | undefined;
   app.addHook('preClose', async () => {
     closing = true;
+    idleSweep = setInterval(() => app.server.closeIdleConnections(), 50);
+    idleSweep.unref();
   });
-  // A connection kept alive after its last answer would hold the stop until its keep-alive
-  // timeout: once an answer is out while stopping, the connections left idle are closed.
-  app.addHook('onResponse', (_request, _reply, done) => {
-    if (closing) setImmediate(() => app.server.closeIdleConnections());
-    done();
+  app.addHook('onClose', async () => {
+    clearInterval(idleSweep);
   });
   app.addHook('onRequest', (_request, reply, done) => {
     reply.headers(securityHeaders);

@@ -46,6 +46,42 @@ describe('prepare', () => {
     expect(inside).toHaveLength(3);
   });
 
+  it('never reads the writes of a transaction that is still open', async () => {
+    const dishes = dishesOf();
+    let inserted!: () => void;
+    const insertDone = new Promise<void>((resolve) => (inserted = resolve));
+    let release!: () => void;
+    const held = new Promise<void>((resolve) => (release = resolve));
+    const writing = t.db.transaction().execute(async (trx) => {
+      await trx
+        .insertInto('menu_items')
+        .values({
+          kitchen_id: 1,
+          title: 'Uncommitted',
+          slogan_text: '',
+          item_text: '',
+          strikerate: '1',
+          actual_price: '1',
+          off_percent: '0',
+          menu_image: 'x.png',
+          status: 'Active',
+        })
+        .execute();
+      inserted();
+      await held;
+      throw new Error('rolled back');
+    });
+    await insertDone;
+    const reading = dishes.rows(t.db, { kitchenId: 1, title: 'Poha' });
+    release();
+    await expect(writing).rejects.toThrow('rolled back');
+    expect((await reading).map((row) => row.title)).toEqual([
+      'Veg Thali',
+      'Paneer Butter Masala',
+      'Dal Khichdi',
+    ]);
+  });
+
   it('refuses a run without one of its values', async () => {
     await expect(dishesOf().rows(t.db, { kitchenId: 1 } as never)).rejects.toThrow('title');
   });

@@ -1,15 +1,18 @@
 import type SqliteDatabase from 'better-sqlite3';
-import type {
-  Compilable,
-  CompiledQuery,
-  Kysely,
-  QueryResult,
-  SqliteDatabase as KyselySqlite,
+import {
+  SelectQueryNode,
+  type Compilable,
+  type CompiledQuery,
+  type Kysely,
+  type QueryResult,
+  type SqliteDatabase as KyselySqlite,
 } from 'kysely';
 
 // The hot paths build and compile each query once, when the routes are registered, and bind
 // only the values per request. The SQLite path also keeps the statements it has prepared, so
 // that SQLite parses each text once; PostgreSQL gets the same compiled text every time.
+// On SQLite a read outside a transaction runs its statement straight away: the driver's
+// connection lock, promises and result wrapping cost as much as the read itself.
 
 /** Stands for a named value while a query is built; replaced by the value at each run. */
 class Slot {
@@ -54,7 +57,13 @@ export function prepare<P extends Values, R>(
       return values[value.name];
     }),
   });
-  const rows = async (on: Runner, values: P) => (await on.executeQuery(bind(values))).rows;
+  const read = SelectQueryNode.is(compiled.query);
+  const rows = async (on: Runner, values: P): Promise<R[]> => {
+    const query = bind(values);
+    // The rows of the same statement as the driver would run, typed by the same query.
+    const direct = read ? directReads.get(on)?.(query.sql, query.parameters) : undefined;
+    return (direct as R[] | undefined) ?? (await on.executeQuery(query)).rows;
+  };
   return { rows, first: async (on, values) => (await rows(on, values))[0], bound: bind };
 }
 
@@ -64,6 +73,26 @@ export function prepare<P extends Values, R>(
  */
 export function columnsOf<P extends Values>(values: P, columns: readonly (keyof P & string)[]): P {
   return Object.fromEntries(columns.map((column) => [column, values[column]])) as P;
+}
+
+/** Runs a read at once, or answers undefined when it must wait for the driver. */
+type DirectRead = (sql: string, parameters: readonly unknown[]) => unknown[] | undefined;
+
+const directReads = new WeakMap<object, DirectRead>();
+
+/**
+ * Lets the prepared reads on `db` (not on its transactions) run on `sqlite`'s cached
+ * statements directly. Only while no transaction is open: the one connection is then free, and
+ * a read inside another request's open transaction would see its writes before they commit.
+ */
+export function readDirectly(
+  // eslint-disable-next-line @typescript-eslint/no-explicit-any
+  db: Kysely<any>,
+  sqlite: KyselySqlite,
+): void {
+  directReads.set(db, (sql, parameters) =>
+    sqlite.inTransaction ? undefined : (sqlite.prepare(sql).all(parameters) as unknown[]),
+  );
 }
 
 /** How many prepared statements the SQLite path keeps; the app uses a few dozen. */
