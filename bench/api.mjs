@@ -7,7 +7,7 @@
 //   BENCH_SECONDS=10 BENCH_CONNECTIONS=50 BENCH_ROUNDS=3 BENCH_HISTORY=1000,100000,1000000
 //   BENCH_WARMUP=2 (seconds per server before each comparison, not counted)
 import { spawn } from 'node:child_process';
-import { mkdtempSync } from 'node:fs';
+import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import autocannon from 'autocannon';
@@ -27,6 +27,9 @@ const dataDir = mkdtempSync(join(tmpdir(), 'saveta-bench-api-'));
 const dbFile = join(dataDir, 'saveta-food.sqlite');
 const ours = { name: 'ours', url: `http://127.0.0.1:${basePort}` };
 const bare = { name: 'prepared', url: `http://127.0.0.1:${basePort + 1}` };
+// The same bare route sending the headers ours adds to every answer (security headers and
+// no-store): what those alone cost, beside the goal's ratio to the bare route.
+const headed = { name: 'prepared+headers', url: `http://127.0.0.1:${basePort + 2}` };
 
 const children = [];
 function start(args, env = {}) {
@@ -71,12 +74,14 @@ function run(target, request, duration = seconds) {
 const fmt = (n, digits = 0) => n.toFixed(digits);
 const median = (xs) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
 
-async function compare(label, makeRequest) {
-  const figures = { ours: [], prepared: [] };
-  // Neither server's first counted run pays for compiling its hot path.
-  if (warmup > 0) for (const target of [ours, bare]) await run(target, makeRequest(), warmup);
+async function compare(label, makeRequest, targets = [ours, bare]) {
+  const figures = Object.fromEntries(targets.map((target) => [target.name, []]));
+  // No server's first counted run pays for compiling its hot path.
+  if (warmup > 0) for (const target of targets) await run(target, makeRequest(), warmup);
   for (let round = 0; round < rounds; round++) {
-    for (const target of round % 2 === 0 ? [ours, bare] : [bare, ours]) {
+    // Rotated, so that each server runs first, middle and last alike.
+    const order = targets.map((_, i) => targets[(i + round) % targets.length]);
+    for (const target of order) {
       const result = await run(target, makeRequest());
       if (result.non2xx > 0 || result.errors > 0) {
         const codes = Object.entries(result.statusCodeStats ?? {})
@@ -90,16 +95,13 @@ async function compare(label, makeRequest) {
     }
   }
   const pick = (name, key) => median(figures[name].map((f) => f[key]));
-  const [oRps, bRps, oP99, bP99] = [
-    pick('ours', 'rps'),
-    pick('prepared', 'rps'),
-    pick('ours', 'p99'),
-    pick('prepared', 'p99'),
-  ];
-  console.log(
-    `${label}: ours ${fmt(oRps)} req/s p99 ${oP99} ms; prepared ${fmt(bRps)} req/s p99 ${bP99} ms; ` +
-      `ratio req/s ${(oRps / bRps).toFixed(2)}, p99 ${(oP99 / bP99).toFixed(2)}`,
-  );
+  const line = (target) =>
+    `${target.name} ${fmt(pick(target.name, 'rps'))} req/s p99 ${pick(target.name, 'p99')} ms`;
+  const ratios = (of, to) =>
+    `${of.name}/${to.name}: req/s ${(pick(of.name, 'rps') / pick(to.name, 'rps')).toFixed(2)}, ` +
+    `p99 ${(pick(of.name, 'p99') / pick(to.name, 'p99')).toFixed(2)}`;
+  console.log(`${label}: ${targets.map(line).join('; ')}`);
+  for (const target of targets.slice(1)) console.log(`  ${ratios(ours, target)}`);
 }
 
 try {
@@ -112,12 +114,28 @@ try {
     HISTORY_RATE_LIMIT: '1000000',
   });
   await waitFor(`${ours.url}/get_admindata`);
-  start(['bench/prepared-server.mjs', dbFile, String(basePort + 1)]);
-  await waitFor(`${bare.url}/get_menu_item`, {
+  const menuProbe = {
     method: 'POST',
     headers: { 'content-type': 'application/json' },
     body: '{"MemID":1}',
+  };
+  start(['bench/prepared-server.mjs', dbFile, String(basePort + 1)]);
+  await waitFor(`${bare.url}/get_menu_item`, menuProbe);
+  // Asked as autocannon asks, without Accept-Encoding; headers that describe the body are not
+  // the bare route's to copy.
+  const plain = { ...menuProbe, headers: { ...menuProbe.headers, 'accept-encoding': 'identity' } };
+  const [ourAnswer, bareAnswer] = await Promise.all(
+    [ours, bare].map((target) => fetch(`${target.url}/get_menu_item`, plain)),
+  );
+  const bodyHeaders = ['content-encoding', 'content-length', 'transfer-encoding'];
+  const added = [...ourAnswer.headers].filter(
+    ([name]) => !bareAnswer.headers.has(name) && !bodyHeaders.includes(name),
+  );
+  start(['bench/prepared-server.mjs', dbFile, String(basePort + 2)], {
+    EXTRA_HEADERS: JSON.stringify(Object.fromEntries(added)),
   });
+  await waitFor(`${headed.url}/get_menu_item`, menuProbe);
+  console.log(`${headed.name} adds: ${added.map(([name]) => name).join(', ')}`);
 
   const kitchen = (await fetch(`${ours.url}/get_admindata`).then((r) => r.json()))[0];
   const customer = (
@@ -128,12 +146,16 @@ try {
     `SQLite, ${connections} connections, ${seconds} s per run, ${rounds} rounds interleaved, medians`,
   );
 
-  await compare('/get_menu_item', () => ({
-    method: 'POST',
-    path: '/get_menu_item',
-    headers: { 'content-type': 'application/json' },
-    body: JSON.stringify({ MemID: kitchen.ID }),
-  }));
+  await compare(
+    '/get_menu_item',
+    () => ({
+      method: 'POST',
+      path: '/get_menu_item',
+      headers: { 'content-type': 'application/json' },
+      body: JSON.stringify({ MemID: kitchen.ID }),
+    }),
+    [ours, bare, headed],
+  );
 
   let counter = 0;
   const orderBody = () => {
@@ -218,4 +240,9 @@ try {
   sqlite.close();
 } finally {
   for (const child of children) child.kill('SIGTERM');
+  const exited = (child) => child.exitCode !== null || child.signalCode !== null;
+  await Promise.all(
+    children.map((child) => exited(child) || new Promise((r) => child.once('exit', r))),
+  );
+  rmSync(dataDir, { recursive: true, force: true });
 }

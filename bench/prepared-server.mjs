@@ -1,6 +1,7 @@
 // The reference for `npm run bench:api`: the least a server can do to answer the same
 // bytes, a bare Fastify route over prepared better-sqlite3 statements on the same
 // database file. Not part of the product. Usage: node bench/prepared-server.mjs FILE PORT
+// (EXTRA_HEADERS, a JSON object, adds those headers to every answer)
 import Database from 'better-sqlite3';
 import Fastify from 'fastify';
 
@@ -59,6 +60,13 @@ const storeOrder = db.transaction((header, lines) => {
 });
 
 const app = Fastify();
+const extraHeaders = JSON.parse(process.env.EXTRA_HEADERS ?? '{}');
+if (Object.keys(extraHeaders).length > 0) {
+  app.addHook('onRequest', (_request, reply, done) => {
+    reply.headers(extraHeaders);
+    done();
+  });
+}
 app.post('/get_menu_item', (request, reply) => {
   if (kitchen.get(request.body.MemID) === undefined) return reply.send([{ STATUS: 'Fail' }]);
   const rows = menu.all(request.body.MemID).map((item) => ({
