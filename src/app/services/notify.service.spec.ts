@@ -120,4 +120,37 @@ describe('NotifyService', () => {
     await notify.reportFailure(failure);
     expect(toasts.shown).toEqual([expect.objectContaining({ message, duration: 3000 })]);
   });
+
+  describe('when the overlay code cannot be had', () => {
+    beforeEach(() => {
+      TestBed.resetTestingModule();
+      const unavailable = () => {
+        throw new Error('Failed to fetch dynamically imported module');
+      };
+      TestBed.configureTestingModule({
+        providers: [
+          { provide: ToastController, useFactory: unavailable },
+          { provide: LoadingController, useFactory: unavailable },
+        ],
+      });
+      notify = TestBed.inject(NotifyService);
+      vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    });
+    afterEach(() => vi.restoreAllMocks());
+
+    it('whileLoading still does the work and returns its answer', async () => {
+      let ran = false;
+      const answer = await notify.whileLoading('Please Wait...', async () => {
+        ran = true;
+        return [{ STATUS: 'Success' }];
+      });
+      expect(ran).toBe(true);
+      expect(answer).toEqual([{ STATUS: 'Success' }]);
+    });
+
+    it('a toast is logged instead of failing its caller', async () => {
+      await expect(notify.connectionFailed()).resolves.toBeUndefined();
+      expect(console.error).toHaveBeenCalled();
+    });
+  });
 });

@@ -45,17 +45,24 @@ export class NotifyService {
       .catch(() => undefined);
   }
 
+  /** Ionic's controllers, or none when their code could not be fetched (offline on the web). */
   private async controllers() {
-    const code = await loadOverlays();
-    return {
-      toasts: this.injector.get(code.ToastController),
-      loaders: this.injector.get(code.LoadingController),
-    };
+    try {
+      const code = await loadOverlays();
+      return {
+        toasts: this.injector.get(code.ToastController),
+        loaders: this.injector.get(code.LoadingController),
+      };
+    } catch (error) {
+      console.error('Saveta Food could not show a notice:', error);
+      return undefined;
+    }
   }
 
   async toast(message: string, duration: number): Promise<void> {
-    const { toasts } = await this.controllers();
-    const toast = await toasts.create({ message, duration, position: 'bottom' });
+    const controllers = await this.controllers();
+    if (!controllers) return;
+    const toast = await controllers.toasts.create({ message, duration, position: 'bottom' });
     await toast.present();
   }
 
@@ -69,8 +76,10 @@ export class NotifyService {
    * whether the work succeeds or throws.
    */
   async whileLoading<T>(message: string, work: () => Promise<T>): Promise<T> {
-    const { loaders } = await this.controllers();
-    const loader = await loaders.create({ message, backdropDismiss: false });
+    const controllers = await this.controllers();
+    // Without the indicator's code the work still runs: the press must not be lost.
+    if (!controllers) return work();
+    const loader = await controllers.loaders.create({ message, backdropDismiss: false });
     await loader.present();
     try {
       return await work();
