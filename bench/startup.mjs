@@ -26,14 +26,14 @@ const apps = [
     dir: join(root, 'dist/bench-starter/browser'),
     port: Number(process.env.BENCH_PORT ?? 8190) + 1,
     // the first tab's title is what the starter draws first
-    usable: (page) => page.getByText('Ready to create an app?').first().waitFor(),
+    usableText: 'Ready to create an app?',
   },
   {
     name: 'ours',
     project: 'saveta-food',
     dir: join(root, 'dist/saveta-food/browser'),
     port: Number(process.env.BENCH_PORT ?? 8190),
-    usable: (page) => page.getByText('Login Now').first().waitFor(),
+    usableText: 'Login Now',
   },
 ];
 
@@ -120,23 +120,37 @@ function startServer(app) {
   return child;
 }
 
-/** The JS and CSS files fetched until the first screen is usable, from a cold context. */
+/**
+ * The JS and CSS files fetched until the first screen is usable, from a cold context, and the
+ * time that took. Judged in the page at every frame: the first frame that shows the screen's
+ * text (outside a page Ionic still hides) ends the count, before any work put off until then.
+ */
 async function startRoute(browser, app) {
   const context = await browser.newContext({ viewport: { width: 390, height: 844 } });
   const page = await context.newPage();
-  const fetched = new Set();
-  let usable = false;
-  page.on('request', (request) => {
-    const path = new URL(request.url()).pathname.slice(1);
-    if (!usable && /\.(js|css)$/.test(path)) fetched.add(path);
-  });
-  const start = performance.now();
-  await page.goto(`http://127.0.0.1:${app.port}/`);
-  await app.usable(page);
-  usable = true;
-  const ms = performance.now() - start;
+  await page.goto(`http://127.0.0.1:${app.port}/`, { waitUntil: 'commit' });
+  const shown = await page.waitForFunction(
+    /* global document, NodeFilter */
+    (text) => {
+      const walker = document.createTreeWalker(document.body, NodeFilter.SHOW_TEXT);
+      for (let node = walker.nextNode(); node; node = walker.nextNode()) {
+        const element = node.parentElement;
+        if (!node.textContent.includes(text) || element.closest('.ion-page-invisible')) continue;
+        if (element.getBoundingClientRect().height === 0) continue;
+        const files = performance
+          .getEntriesByType('resource')
+          .map((entry) => new URL(entry.name).pathname.slice(1))
+          .filter((file) => /\.(js|css)$/.test(file));
+        return { files, ms: performance.now() };
+      }
+      return false;
+    },
+    app.usableText,
+    { polling: 'raf' },
+  );
+  const { files, ms } = await shown.jsonValue();
   await context.close();
-  return { files: [...fetched].filter((f) => existsSync(join(app.dir, f))), ms };
+  return { files: [...new Set(files)].filter((f) => existsSync(join(app.dir, f))), ms };
 }
 
 async function lighthouseRun(url) {
