@@ -1,7 +1,6 @@
 // Start-up figures of the built app beside an empty Ionic tabs starter built with the
 // same toolchain and served by the same server, measured in one run:
-// - eager JS+CSS: the scripts and styles index.html loads plus every chunk they import
-//   statically;
+// - eager JS+CSS: what index.html loads plus every chunk those files import statically;
 // - start route: every JS/CSS file the browser fetched until the first screen was usable;
 // - Lighthouse mobile (simulated throttling) on the start route, medians of several runs.
 // Prints figures and ratios to the starter; asserts nothing.
@@ -56,15 +55,10 @@ function build(app) {
   run('node', ['scripts/precompress.mjs', app.dir], `precompressing ${app.project}`);
 }
 
-/**
- * index.html's scripts and styles, then their static imports, transitively. Module preloads
- * are only hints: whatever they name that start-up runs is among those imports.
- */
+/** index.html's scripts, styles and module preloads, then their static imports, transitively. */
 function eagerFiles(dir) {
   const html = readFileSync(join(dir, 'index.html'), 'utf8');
-  const queue = [...html.matchAll(/<(?:script|link)\b[^>]*>/g)]
-    .filter(([tag]) => !/rel="modulepreload"/.test(tag))
-    .flatMap(([tag]) => [...tag.matchAll(/(?:src|href)="([^"]+\.(?:js|css))"/g)].map((m) => m[1]));
+  const queue = [...html.matchAll(/(?:src|href)="([^"]+\.(?:js|css))"/g)].map((m) => m[1]);
   const seen = new Set();
   while (queue.length > 0) {
     const name = queue.shift();
