@@ -205,8 +205,8 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   });
   let closing = false;
   // A connection kept alive after its last answer would hold the stop until its keep-alive
-  // timeout: while stopping, the connections left idle are closed as their answers go out.
-  // Polled rather than a hook on every answer, so that requests pay nothing for it.
+  // timeout: while stopping, the connections left idle are closed every 50 ms. Polled rather
+  // than a hook on every answer, so that requests pay nothing for it.
   let idleSweep: NodeJS.Timeout | undefined;
   app.addHook('preClose', async () => {
     closing = true;
