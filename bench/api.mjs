@@ -6,9 +6,10 @@
 // Prints figures; asserts nothing. Usage: npm run bench:api
 //   BENCH_SECONDS=10 BENCH_CONNECTIONS=50 BENCH_ROUNDS=3 BENCH_HISTORY=1000,100000,1000000
 //   BENCH_WARMUP=2 (seconds per server before each comparison, not counted)
-import { spawn } from 'node:child_process';
+//   BENCH_PIN=0 (let the scheduler move the processes; see below)
+import { spawn, spawnSync } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
+import { availableParallelism, tmpdir } from 'node:os';
 import { join } from 'node:path';
 import autocannon from 'autocannon';
 import Database from 'better-sqlite3';
@@ -31,9 +32,21 @@ const bare = { name: 'prepared', url: `http://127.0.0.1:${basePort + 1}` };
 // no-store): what those alone cost, beside the goal's ratio to the bare route.
 const headed = { name: 'prepared+headers', url: `http://127.0.0.1:${basePort + 2}` };
 
+// Each server gets a core of its own and the load generator (this process) two others, when
+// the machine has them. Left to the scheduler, two copies of the same server measured in one
+// run differed by 15%; pinned, by 1%.
+const pinned =
+  process.env.BENCH_PIN !== '0' &&
+  availableParallelism() >= 6 &&
+  spawnSync('taskset', ['-a', '-cp', '0,1', String(process.pid)], { stdio: 'ignore' }).status === 0;
+let nextCore = 2;
+
 const children = [];
 function start(args, env = {}) {
-  const child = spawn(process.execPath, args, {
+  const [command, argv] = pinned
+    ? ['taskset', ['-c', String(nextCore++), process.execPath, ...args]]
+    : [process.execPath, args];
+  const child = spawn(command, argv, {
     cwd: root,
     env: { ...process.env, ...env },
     stdio: ['ignore', 'ignore', 'inherit'],
@@ -143,7 +156,8 @@ try {
   )[0];
   const dishes = (await post(ours.url, '/get_menu_item', { MemID: kitchen.ID })).slice(0, 2);
   console.log(
-    `SQLite, ${connections} connections, ${seconds} s per run, ${rounds} rounds interleaved, medians`,
+    `SQLite, ${connections} connections, ${seconds} s per run, ${rounds} rounds interleaved, ` +
+      `medians; ${pinned ? 'each server on a core of its own' : 'processes not pinned to cores'}`,
   );
 
   await compare(
