@@ -17,7 +17,7 @@ import {
 } from './helpers/cart';
 import { DEMO_LOGIN, fillLogin, loginAs } from './helpers/login';
 
-const { misalPav, chapatiBhaji } = KOTHRUD_DISHES;
+const { misalPav, chapatiBhaji, masaleBhaat } = KOTHRUD_DISHES;
 const ORDER_PATH = '/user_add_to_cart_order';
 const HISTORY_PATH = '/get_addtocart_order';
 const ITEMS_PATH = '/get_addtocart_item_by_orderid';
@@ -251,6 +251,43 @@ test.describe('ordering from the cart', () => {
 
     const [header] = JSON.parse(bodies[0]);
     await expectOneStoredOrder(request, header.paymentid);
+  });
+
+  test('a dish added while a paid order waits stays in the cart once that order is sent', async ({
+    page,
+    request,
+  }) => {
+    await toFilledCheckout(page);
+    const { bodies } = await loseFirstAnswer(page, ORDER_PATH);
+    await payNow(page).click();
+    await answerCheckout(page, 'Pay');
+    await expectOrderUnsent(page);
+
+    // Back to Home through the cart review, and one more dish.
+    await page.getByRole('button', { name: 'Close' }).click();
+    await expect(page.getByRole('button', { name: 'PROCEED NOW' })).toBeVisible();
+    await page.locator('app-addtocartdetails').getByRole('button', { name: 'Close' }).click();
+    await addDish(page, masaleBhaat.title);
+    await expectBadge(page, 3);
+    await openCart(page);
+    await page.getByRole('button', { name: 'PROCEED NOW' }).click();
+    await expect(page.getByText('Your payment is received.')).toBeVisible();
+
+    await payNow(page).click();
+    await expect(page.getByText('Payment Successfull')).toBeVisible();
+    expect(bodies).toHaveLength(2);
+    expect(bodies[1]).toBe(bodies[0]);
+    const [header, ...lines] = JSON.parse(bodies[0]);
+    expect(lines.map((line: { title: string }) => line.title).sort()).toEqual(
+      [chapatiBhaji.title, misalPav.title].sort(),
+    );
+    await expectOneStoredOrder(request, header.paymentid);
+
+    await page.getByRole('button', { name: 'Done' }).click();
+    await expectBadge(page, 1);
+    await openCart(page);
+    await expect(page.getByTestId('cart-line')).toHaveCount(1);
+    await expect(page.getByTestId('cart-line')).toContainText(masaleBhaat.title);
   });
 
   test('an order post that never answers gives up after the request timeout and is resent', async ({

@@ -7,6 +7,7 @@ import { fillDelivery as fillFields } from './fields';
 export const KOTHRUD_DISHES = {
   misalPav: { title: 'Misal Pav', price: '45.50' },
   chapatiBhaji: { title: 'Chapati Bhaji', price: '120' },
+  masaleBhaat: { title: 'Masale Bhaat', price: '99' },
 } as const;
 
 export const CHECKOUT_TITLE = 'Fill Address Details';

@@ -113,6 +113,26 @@ describe('CartProvider', () => {
     expect(seen).toEqual([0, 1, 0, 0]);
   });
 
+  it.each<[string, CartEntry[], Pick<CartEntry, 'ID' | 'count'>[], [Id, number][]]>([
+    [
+      'the cart as ordered',
+      [entry(1), entry(2, 2)],
+      [
+        { ID: 1, count: 1 },
+        { ID: 2, count: 2 },
+      ],
+      [],
+    ],
+    ['a dish added since', [entry(1), entry(3)], [{ ID: 1, count: 1 }], [[3, 1]]],
+    ['a portion added since', [entry(1, 3)], [{ ID: '1', count: 2 }], [[1, 1]]],
+    ['a portion taken off since', [entry(1, 1)], [{ ID: 1, count: 2 }], []],
+  ])('removeOrdered over %s leaves what the order did not carry', (_, cartNow, sent, left) => {
+    for (const e of cartNow) cart.addtocart(e);
+    cart.removeOrdered(sent);
+    expect(cart.getcartdata().map((e) => [e.ID, e.count])).toEqual(left);
+    expect(cart.getCartItemCount().value).toBe(left.length);
+  });
+
   it('adding one item and removing it again brings the count back to 0', () => {
     cart.addtocart(entry(5));
     cart.removeitem(entry(5));

@@ -53,6 +53,20 @@ export class CartProvider {
     this.update([]);
   }
 
+  /**
+   * Takes out the portions a sent order carried. A paid order may wait to be resent while the
+   * customer goes on shopping: what was added since stays for the next order.
+   */
+  removeOrdered(lines: readonly Pick<CartEntry, 'ID' | 'count'>[]): void {
+    const left = this.cart
+      .map((e) => {
+        const sent = lines.find((line) => sameId(line.ID, e.ID));
+        return sent === undefined ? e : { ...e, count: e.count - sent.count };
+      })
+      .filter((e) => e.count > 0);
+    this.update(left);
+  }
+
   getCartItemCount(): ItemCount {
     return this.itemCount;
   }

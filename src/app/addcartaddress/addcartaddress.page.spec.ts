@@ -308,6 +308,28 @@ describe('AddcartaddressPage', () => {
     expect(text('.resend-note')).toEqual([]);
   });
 
+  it('a dish added while the paid order waits is not sent with it, and stays in the cart', async () => {
+    await open([dish(1, 120, 2)]);
+    fill();
+    const first = press();
+    checkout.pay('pay_1');
+    const dropped = await orderRequest();
+    const paidBody = JSON.stringify(dropped.request.body);
+    dropped.error(new ProgressEvent('error'));
+    expect(await first).toBe('unsent');
+
+    page.cancel();
+    fixture.destroy();
+    await open([dish(3, 60)]);
+    const second = press();
+    const resent = await orderRequest();
+    expect(JSON.stringify(resent.request.body)).toBe(paidBody);
+    resent.flush([{ STATUS: 'Success' }]);
+    expect(await second).toBe('accepted');
+    expect(cart.getcartdata().map((e) => [e.ID, e.count])).toEqual([[3, 1]]);
+    expect(cart.getCartItemCount().value).toBe(1);
+  });
+
   describe('with a request that never answers', () => {
     afterEach(() => vi.useRealTimers());
 

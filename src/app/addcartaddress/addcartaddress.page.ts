@@ -139,7 +139,8 @@ export class AddcartaddressPage {
       order: (paymentid, now) => this.orderBody(paymentid, now, customer, kitchen),
       send: (body) => this.backend.userAddToCartOrder(body),
       failText: ORDER_FAIL_TOAST,
-      onSuccess: () => this.cart.getclearcart(),
+      // The lines of this screen are the order's, also when it is resent from a later screen.
+      onSuccess: () => this.cart.removeOrdered(this.selectedItems),
     });
   }
 
