@@ -70,6 +70,18 @@ describe('AddcartaddressPage', () => {
     return vi.waitFor(() => http.expectOne(`${API}/user_add_to_cart_order`));
   }
 
+  /** Fills the form and pays; the order post is lost on the way. Answers the body that was sent. */
+  async function payAndLoseThePost(): Promise<string> {
+    fill();
+    const outcome = press();
+    checkout.pay('pay_1');
+    const dropped = await orderRequest();
+    const body = JSON.stringify(dropped.request.body);
+    dropped.error(new ProgressEvent('error'));
+    expect(await outcome).toBe('unsent');
+    return body;
+  }
+
   it('shows the locations, the order rows in review order and every note', async () => {
     await open([dish(10, '45.5'), dish(4, 120, 2)]);
     expect(text('ion-select-option')).toEqual(['Kothrud', 'Karve Nagar']);
@@ -216,13 +228,7 @@ describe('AddcartaddressPage', () => {
 
   it('a dropped order is sent again, unchanged, on the next press and without a second payment', async () => {
     await open([dish(1, 120)]);
-    fill();
-    const first = press();
-    checkout.pay('pay_1');
-    const dropped = await orderRequest();
-    const firstBody = JSON.stringify(dropped.request.body);
-    dropped.error(new ProgressEvent('error'));
-    expect(await first).toBe('unsent');
+    const firstBody = await payAndLoseThePost();
     expect(notify.toasts).toEqual([[ORDER_UNSENT_TOAST, 4000]]);
     expect(notify.open).toBe(0);
     expect(cart.getcartdata()).toHaveLength(1);
@@ -277,13 +283,7 @@ describe('AddcartaddressPage', () => {
 
   it('a paid order survives leaving the screen: back in, PAY NOW sends it once without a new checkout', async () => {
     await open([dish(1, 120), dish(2, 45.5)]);
-    fill();
-    const first = press();
-    checkout.pay('pay_1');
-    const dropped = await orderRequest();
-    const paidBody = JSON.stringify(dropped.request.body);
-    dropped.error(new ProgressEvent('error'));
-    expect(await first).toBe('unsent');
+    const paidBody = await payAndLoseThePost();
 
     // The close icon, then back in from the cart review: a new screen with an empty form.
     page.cancel();
@@ -310,13 +310,7 @@ describe('AddcartaddressPage', () => {
 
   it('a dish added while the paid order waits is not sent with it, and stays in the cart', async () => {
     await open([dish(1, 120, 2)]);
-    fill();
-    const first = press();
-    checkout.pay('pay_1');
-    const dropped = await orderRequest();
-    const paidBody = JSON.stringify(dropped.request.body);
-    dropped.error(new ProgressEvent('error'));
-    expect(await first).toBe('unsent');
+    const paidBody = await payAndLoseThePost();
 
     page.cancel();
     fixture.destroy();
