@@ -253,7 +253,7 @@ test.describe('ordering from the cart', () => {
     await expectOneStoredOrder(request, header.paymentid);
   });
 
-  test('a dish added while a paid order waits stays in the cart once that order is sent', async ({
+  test('a dish added while a paid order waits is not shown or sent with it, and stays in the cart', async ({
     page,
     request,
   }) => {
@@ -272,6 +272,11 @@ test.describe('ordering from the cart', () => {
     await openCart(page);
     await page.getByRole('button', { name: 'PROCEED NOW' }).click();
     await expect(page.getByText('Your payment is received.')).toBeVisible();
+    // The screen shows the order that PAY NOW sends: the one paid for, without the new dish.
+    const rows = page.locator('app-addcartaddress').getByTestId('order-row');
+    await expect(rows).toHaveCount(2);
+    await expect(rows.filter({ hasText: masaleBhaat.title })).toHaveCount(0);
+    await expect(page.getByTestId('checkout-total')).toHaveText('₹165.50');
 
     await payNow(page).click();
     await expect(page.getByText('Payment Successfull')).toBeVisible();

@@ -66,6 +66,14 @@ describe('AddcartaddressPage', () => {
       (e) => e.textContent?.replace(/\s+/g, ' ').trim() ?? '',
     );
 
+  /** The cells of each order row: title, rate x count, amount. */
+  const orderRows = (): (string | null)[][] =>
+    Array.from(
+      fixture.nativeElement.querySelectorAll(
+        '[data-testid="order-row"]',
+      ) as NodeListOf<HTMLElement>,
+    ).map((row) => Array.from(row.children).map((cell) => cell.textContent));
+
   async function orderRequest(): Promise<TestRequest> {
     return vi.waitFor(() => http.expectOne(`${API}/user_add_to_cart_order`));
   }
@@ -85,12 +93,7 @@ describe('AddcartaddressPage', () => {
   it('shows the locations, the order rows in review order and every note', async () => {
     await open([dish(10, '45.5'), dish(4, 120, 2)]);
     expect(text('ion-select-option')).toEqual(['Kothrud', 'Karve Nagar']);
-    const rows = Array.from(
-      fixture.nativeElement.querySelectorAll(
-        '[data-testid="order-row"]',
-      ) as NodeListOf<HTMLElement>,
-    ).map((row) => Array.from(row.children).map((cell) => cell.textContent));
-    expect(rows).toEqual([
+    expect(orderRows()).toEqual([
       ['Dish 4', '120x2', '₹240'],
       ['Dish 10', '45.5x1', '₹45.5'],
     ]);
@@ -308,13 +311,15 @@ describe('AddcartaddressPage', () => {
     expect(text('.resend-note')).toEqual([]);
   });
 
-  it('a dish added while the paid order waits is not sent with it, and stays in the cart', async () => {
+  it('a dish added while the paid order waits is neither shown nor sent with it, and stays in the cart', async () => {
     await open([dish(1, 120, 2)]);
     const paidBody = await payAndLoseThePost();
 
     page.cancel();
     fixture.destroy();
     await open([dish(3, 60)]);
+    expect(orderRows()).toEqual([['Dish 1', '120x2', '₹240']]);
+    expect(text('[data-testid="checkout-total"]')).toEqual(['₹240.00']);
     const second = press();
     const resent = await orderRequest();
     expect(JSON.stringify(resent.request.body)).toBe(paidBody);
@@ -322,6 +327,26 @@ describe('AddcartaddressPage', () => {
     expect(await second).toBe('accepted');
     expect(cart.getcartdata().map((e) => [e.ID, e.count])).toEqual([[3, 1]]);
     expect(cart.getCartItemCount().value).toBe(1);
+  });
+
+  it('a waiting order the backend then turns down leaves the screen showing the cart as it stands', async () => {
+    await open([dish(1, 120)]);
+    await payAndLoseThePost();
+    page.cancel();
+    fixture.destroy();
+    await open([dish(3, 60)]);
+    expect(text('[data-testid="checkout-total"]')).toEqual(['₹120.00']);
+
+    const second = press();
+    (await orderRequest()).flush([{ STATUS: 'Fail' }]);
+    expect(await second).toBe('rejected');
+    await fixture.whenStable();
+    expect(orderRows()).toEqual([
+      ['Dish 1', '120x1', '₹120'],
+      ['Dish 3', '60x1', '₹60'],
+    ]);
+    expect(text('[data-testid="checkout-total"]')).toEqual(['₹180.00']);
+    expect(cart.getcartdata()).toHaveLength(2);
   });
 
   describe('with a request that never answers', () => {

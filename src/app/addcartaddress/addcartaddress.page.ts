@@ -36,6 +36,9 @@ import { randomDigits } from '../shared/random-digits';
 import { DeliveryFieldsComponent } from '../shared/delivery-fields.component';
 import { PayFooterComponent } from '../shared/pay-footer.component';
 
+/** One line of the order as the screen lists it. */
+type OrderRow = Pick<CartEntry, 'title' | 'actual_price' | 'count'>;
+
 @Component({
   selector: 'app-addcartaddress',
   changeDetection: ChangeDetectionStrategy.OnPush,
@@ -67,9 +70,24 @@ export class AddcartaddressPage {
   private readonly customer: CustomerRecord | undefined = this.global.getuserdata()[0];
   private readonly kitchen: KitchenSelection | undefined = this.global.getadminmobiledata()[0];
 
+  /** What a new payment pays for: the cart as the screen was opened. */
   readonly selectedItems: readonly CartEntry[] = reviewOrder(this.cart.getcartdata());
   readonly totalprice: Big = lineTotal(this.selectedItems);
-  readonly totalShown = formatMoney(this.totalprice);
+  /**
+   * What the screen lists and totals. A paid order waiting to be resent is shown as it was paid
+   * for: the customer may have changed the cart since, and PAY NOW sends that order unchanged.
+   */
+  readonly shownLines = computed<readonly OrderRow[]>(() => {
+    const waiting = this.road.waitingOrder<CartOrderBody>('cart');
+    if (waiting === undefined) return this.selectedItems;
+    const [, ...lines] = waiting;
+    return lines.map((line) => ({
+      title: line.title,
+      actual_price: line.actual_price,
+      count: line.quantity,
+    }));
+  });
+  readonly totalShown = computed(() => formatMoney(lineTotal(this.shownLines())));
 
   readonly locationdata = signal<readonly LocationRecord[]>([]);
   readonly notedata = signal<readonly NoteRecord[]>([]);
@@ -114,7 +132,7 @@ export class AddcartaddressPage {
     );
   }
 
-  lineAmount(line: CartEntry): string {
+  lineAmount(line: OrderRow): string {
     return plainAmount(new Big(line.actual_price).times(line.count));
   }
 

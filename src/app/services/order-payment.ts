@@ -85,6 +85,11 @@ export class OrderPayment {
     return this.pending().has(this.slot(kind));
   }
 
+  /** The body of the paid order of this kind that waits to be sent, as it will go out. */
+  waitingOrder<Body>(kind: OrderKind): Body | undefined {
+    return this.pending().get(this.slot(kind))?.body as Body | undefined;
+  }
+
   /** The current time; replaced in tests. */
   now: () => Date = () => new Date();
 
