@@ -178,7 +178,6 @@ export async function get(app: FastifyInstance, url: string) {
   return { status: response.statusCode, json: response.json() };
 }
 
-/** Row counts of the tables that a request could change. */
 /** A second customer beside the demo one, for tests that must see only the asker's orders. */
 export async function addCustomer(
   db: Kysely<Database>,
@@ -194,6 +193,7 @@ export async function addCustomer(
   return row.id;
 }
 
+/** Row counts of the tables that a request could change. */
 export async function counts(db: Kysely<Database>) {
   const tables = [
     'customers',
