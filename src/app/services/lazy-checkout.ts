@@ -1,6 +1,7 @@
 import { EnvironmentInjector, Injectable, Type, inject } from '@angular/core';
 
 import { APP_SETTINGS, CheckoutKind } from '../settings';
+import { loadOnce } from '../shared/load-once';
 import {
   CHECKOUT_UNAVAILABLE,
   CheckoutError,
@@ -20,7 +21,6 @@ import {
 export class LazyCheckout extends PaymentCheckout {
   private readonly injector = inject(EnvironmentInjector);
   private readonly settings = inject(APP_SETTINGS);
-  private checkout?: Promise<PaymentCheckout>;
 
   /** Loads the adapter's code; replaced in tests. */
   loadAdapter: (kind: CheckoutKind) => Promise<Type<PaymentCheckout>> = (kind) =>
@@ -39,16 +39,9 @@ export class LazyCheckout extends PaymentCheckout {
     );
   }
 
-  private resolve(): Promise<PaymentCheckout> {
-    this.checkout ??= withinTime(
-      this.loadAdapter(this.settings.checkout),
-      this.settings.requestTimeoutMs,
-    )
-      .then((type) => this.injector.get(type))
-      .catch((error: unknown) => {
-        this.checkout = undefined;
-        throw error;
-      });
-    return this.checkout;
-  }
+  private readonly resolve = loadOnce(() =>
+    withinTime(this.loadAdapter(this.settings.checkout), this.settings.requestTimeoutMs).then(
+      (type) => this.injector.get(type),
+    ),
+  );
 }

@@ -1,6 +1,7 @@
 import { Injectable, Injector, inject } from '@angular/core';
 
 import { whenIdle } from '../idle-preloading';
+import { loadOnce } from '../shared/load-once';
 import { BackendError } from './backend.service';
 
 export const CONNECTION_TOAST =
@@ -22,14 +23,8 @@ export function failureToast(error: unknown): ToastSpec {
   return error.status === 429 ? [TOO_MANY_ATTEMPTS_TOAST, 3000] : CONNECTION_FAILURE;
 }
 
-type OverlayCode = typeof import('./overlay-controllers');
-let overlayCode: Promise<OverlayCode> | undefined;
-function loadOverlays(): Promise<OverlayCode> {
-  overlayCode ??= import('./overlay-controllers');
-  // A failed fetch (the phone went offline) is tried again by the next toast.
-  overlayCode.catch(() => (overlayCode = undefined));
-  return overlayCode;
-}
+// A failed fetch (the phone went offline) is tried again by the next toast.
+const loadOverlays = loadOnce(() => import('./overlay-controllers'));
 
 /**
  * Toasts and modal loading indicators, made and closed the same way everywhere. Their code

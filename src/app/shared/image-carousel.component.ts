@@ -14,6 +14,7 @@ import type Swiper from 'swiper';
 import type { SwiperOptions } from 'swiper/types';
 
 import { whenIdle } from '../idle-preloading';
+import { loadOnce } from './load-once';
 
 /** How every banner carousel of the app turns: a slow flip every two seconds, round and round. */
 export const SLIDE_OPTS: Readonly<SwiperOptions> = Object.freeze({
@@ -32,15 +33,13 @@ export const REDUCED_MOTION_QUERY = '(prefers-reduced-motion: reduce)';
  * Swiper is fetched once, when the browser is idle after the first screen: the first
  * picture shows at once as a plain image, and the carousel starts turning a moment later.
  */
-let swiperCode: Promise<{ Swiper: typeof Swiper; modules: SwiperOptions['modules'] }> | undefined;
-function loadSwiper(): NonNullable<typeof swiperCode> {
-  swiperCode ??= whenIdle()
-    .then(() => import('./swiper-code'))
-    .then((code) => ({ Swiper: code.Swiper, modules: [code.EffectFlip, code.Autoplay] }));
-  // A failed fetch (the phone went offline) is tried again by the next carousel.
-  swiperCode.catch(() => (swiperCode = undefined));
-  return swiperCode;
-}
+// A failed fetch (the phone went offline) is tried again by the next carousel.
+const loadSwiper = loadOnce(
+  (): Promise<{ Swiper: typeof Swiper; modules: SwiperOptions['modules'] }> =>
+    whenIdle()
+      .then(() => import('./swiper-code'))
+      .then((code) => ({ Swiper: code.Swiper, modules: [code.EffectFlip, code.Autoplay] })),
+);
 
 /**
  * A self-advancing banner carousel. The first picture is fetched with high priority,
