@@ -42,7 +42,13 @@ export function submitSignupForCode(page: Page): Promise<string> {
   );
 }
 
-export const digitBox = (page: Page, n: number) => page.getByLabel(`Digit ${n}`, { exact: true });
+/**
+ * Code box `n`. While a small phone's keyboard would cover a focused box, Ionic
+ * moves the box aside and leaves a disabled copy of it in its place; the copy has
+ * the same name, so only the enabled box is taken.
+ */
+export const digitBox = (page: Page, n: number) =>
+  page.getByRole('textbox', { name: `Digit ${n}`, exact: true, disabled: false });
 
 /**
  * Types the code as the customer does: the first box takes the focus by itself
