@@ -3,7 +3,7 @@ import { bootstrapApplication } from '@angular/platform-browser';
 import { AppComponent } from './app/app.component';
 import { appConfig } from './app/app.config';
 import { loadSettings } from './app/settings';
-import { preloadFirstBanner } from './app/shared/banners';
+import { paintStartBanner, preloadFirstBanner, showStartBanner } from './app/shared/banners';
 
 function showStartFailure(): void {
   document.body.innerHTML =
@@ -13,8 +13,10 @@ function showStartFailure(): void {
 }
 
 loadSettings()
-  .then((settings) => {
-    preloadFirstBanner(settings.adminSiteUrl);
+  .then(async (settings) => {
+    const banner = showStartBanner(settings.adminSiteUrl);
+    if (banner) await paintStartBanner(banner);
+    else preloadFirstBanner(settings.adminSiteUrl);
     return bootstrapApplication(AppComponent, appConfig(settings));
   })
   .catch((error: unknown) => {

@@ -11,6 +11,7 @@ import { GlobalService } from '../global.service';
 import type { KitchenRecord } from '../services/backend.types';
 import { DeviceService } from '../services/device.service';
 import { CONNECTION_TOAST } from '../services/notify.service';
+import { showStartBanner } from '../shared/banners';
 import { LoginPage } from './login.page';
 
 const INVALID = 'Invalid Mobile Number or Password';
@@ -299,6 +300,19 @@ describe('LoginPage', () => {
       expect(exitApp).not.toHaveBeenCalled();
       page.ionViewWillLeave();
       expect(backHandlers[0].released).toBe(true);
+    });
+
+    it("takes the start's stand-in banner away once the screen is left, not before", async () => {
+      const standIn = showStartBanner('https://admin.test', '/')!;
+      try {
+        await createAnswered();
+        page.ionViewWillEnter();
+        expect(standIn.isConnected).toBe(true);
+        page.ionViewWillLeave();
+        expect(standIn.isConnected).toBe(false);
+      } finally {
+        standIn.remove();
+      }
     });
 
     it('"Sign Up" moves to the sign-up screen', async () => {

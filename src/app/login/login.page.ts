@@ -30,7 +30,7 @@ import { DeviceService } from '../services/device.service';
 import { listLoader } from '../services/list-loader';
 import { NotifyService } from '../services/notify.service';
 import { APP_SETTINGS } from '../settings';
-import { LOGIN_BANNERS, bannerUrls } from '../shared/banners';
+import { LOGIN_BANNERS, bannerUrls, dismissStartBanner } from '../shared/banners';
 import { ImageCarouselComponent, SLIDE_OPTS } from '../shared/image-carousel.component';
 import { MOBILE_PATTERN, typedInvalid, validity } from '../shared/forms';
 import { AccessiblePopoverDirective } from '../shared/select-popover.directive';
@@ -121,6 +121,7 @@ export class LoginPage implements OnInit, OnDestroy, ViewWillEnter, ViewWillLeav
   }
 
   ionViewWillLeave(): void {
+    dismissStartBanner();
     this.releaseBackButton?.();
     this.releaseBackButton = undefined;
   }
