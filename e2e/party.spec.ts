@@ -261,6 +261,17 @@ test.describe('party orders', () => {
     await expectOrderUnsent(page);
     await snapshot(page, 'party-order-unsent');
 
+    // Back on the tab the customer asks for 30 this time: the confirmation shows the order of
+    // 20 paid for, and the advance paid, which PAY NOW sends.
+    await page.getByRole('button', { name: 'Close' }).click();
+    await fillPartyOrder(page, { ...SNACKS, quantity: '30' });
+    await proceedNow(page).click();
+    await expectConfirmation(page);
+    await expect(page.getByText('Your payment is received.')).toBeVisible();
+    await expect(page.getByTestId('party-quantity')).toHaveText('20');
+    await expect(page.getByTestId('party-total')).toHaveText('₹3,000.00');
+    await expect(page.getByTestId('footer-total')).toHaveText('₹1,500.00');
+
     await fullPayNow(page).click();
     await expect(page.getByText('Payment Successfull')).toBeVisible();
     await expect(page.locator('ion-modal').filter({ hasText: 'Sandbox checkout' })).toHaveCount(0);

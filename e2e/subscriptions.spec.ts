@@ -49,11 +49,15 @@ async function toFilledTiffinOrder(page: Page) {
 }
 
 /** From the subscription tab: a thali plan of the decimal rate × 2, on to the filled thali order. */
-async function toFilledThaliOrder(page: Page, options: { login?: boolean } = {}) {
+async function toFilledThaliOrder(
+  page: Page,
+  options: { login?: boolean; quantity?: string } = {},
+) {
   const start = nextYearDate();
   if (options.login !== false) await loginAs(page);
   await openSubscriptions(page);
-  await fillThaliPlan(page, { thali: decimalThali.name, quantity: '2', start, session: lunch });
+  const quantity = options.quantity ?? '2';
+  await fillThaliPlan(page, { thali: decimalThali.name, quantity, start, session: lunch });
   await page.getByRole('button', { name: 'PROCEED NOW' }).click();
   await expect(page.getByText('Thali Name - ')).toBeVisible();
   await leftTheTabs(page);
@@ -222,9 +226,13 @@ test.describe('monthly plans', () => {
     await expectOrderUnsent(page);
     await snapshot(page, 'thali-order-unsent');
 
+    // Back on the tab the customer asks for 3 this time: the screen shows the 2 paid for,
+    // which PAY NOW sends.
     await page.getByRole('button', { name: 'Close' }).click();
-    await toFilledThaliOrder(page, { login: false });
+    await toFilledThaliOrder(page, { login: false, quantity: '3' });
     await expect(page.getByText('Your payment is received.')).toBeVisible();
+    await expect(page.getByTestId('plan-quantity')).toHaveText('Quantity - 2');
+    await expect(page.getByTestId('plan-total')).toHaveText('₹199.00');
     await payNow(page).click();
     await expect(page.getByText('Payment Successfull')).toBeVisible();
     await expect(page.locator('ion-modal')).toHaveCount(0);

@@ -62,6 +62,18 @@ describe('DetailsPage', () => {
       ?.replace(/\s+/g, ' ')
       .trim() ?? '';
   const orderRequest = () => vi.waitFor(() => http.expectOne(ORDER));
+  const shownPlan = () =>
+    ['name', 'quantity', 'rate', 'start', 'session', 'total'].map((k) =>
+      text(`[data-testid="plan-${k}"]`),
+    );
+  const PAID_PLAN = [
+    'Thali Name - Full Thali',
+    'Quantity - 2',
+    'Rate - 99.50',
+    'Start Date - 05-Mar-2031',
+    'Session Slot - Lunch',
+    '₹199.00',
+  ];
 
   it('shows the plan: rate as received without a rupee sign, start date as dd-MMM-yyyy', async () => {
     await open();
@@ -196,7 +208,9 @@ describe('DetailsPage', () => {
     page.cancel();
     expect(nav.navigateBack).toHaveBeenCalledWith('tabs/tab5');
     fixture.destroy();
+    // Another plan chosen meanwhile: the screen shows the one paid for, which is sent.
     await open(selection('120', 5));
+    expect(shownPlan()).toEqual(PAID_PLAN);
     // The order waiting to be sent needs no form; what is typed now does not change it.
     expect(page.canPay()).toBe(true);
     fill('another address');
@@ -206,5 +220,29 @@ describe('DetailsPage', () => {
     resent.flush([{ STATUS: 'Success' }]);
     expect(await second).toBe('accepted');
     expect(checkout.opened).toHaveLength(1);
+  });
+
+  it('a waiting order the backend turns down gives the screen back to the plan chosen', async () => {
+    await open();
+    fill();
+    const first = press();
+    checkout.pay('pay_P1');
+    (await orderRequest()).error(new ProgressEvent('error'));
+    expect(await first).toBe('unsent');
+    fixture.destroy();
+
+    await open({ ...selection('120', 5), sessionslot: 'Dinner', StartDate: '2031-04-01' });
+    const second = press();
+    (await orderRequest()).flush([{ STATUS: 'Fail' }]);
+    expect(await second).toBe('rejected');
+    await fixture.whenStable();
+    expect(shownPlan()).toEqual([
+      'Thali Name - Full Thali',
+      'Quantity - 5',
+      'Rate - 120',
+      'Start Date - 01-Apr-2031',
+      'Session Slot - Dinner',
+      '₹600.00',
+    ]);
   });
 });

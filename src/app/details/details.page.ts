@@ -85,8 +85,32 @@ export class DetailsPage implements OnInit {
   readonly totalprice: Big | null = this.selection
     ? thaliTotal(this.selection.price, this.selection.quantity)
     : null;
-  readonly totalShown = formatMoney(this.totalprice);
-  readonly startShown = formatLocal(this.selection?.StartDate, RECEIPT_DATE);
+  /**
+   * The plan the screen shows and its total. A paid order waiting to be resent is shown as it
+   * was paid for: the customer may have chosen another plan since, and PAY NOW sends that
+   * order unchanged.
+   */
+  readonly shown = computed(() => {
+    const waiting = this.road.waitingOrder<ThaliOrderBody>('thali');
+    if (waiting !== undefined) {
+      return {
+        name: waiting.thaliname,
+        quantity: waiting.quantity,
+        price: waiting.price,
+        start: formatLocal(waiting.start_date, RECEIPT_DATE),
+        session: waiting.session,
+        total: formatMoney(waiting.total_paid_amount),
+      };
+    }
+    return {
+      name: this.selection?.platename,
+      quantity: this.selection?.quantity,
+      price: this.selection?.price,
+      start: formatLocal(this.selection?.StartDate, RECEIPT_DATE),
+      session: this.selection?.sessionslot,
+      total: formatMoney(this.totalprice),
+    };
+  });
 
   readonly locationdata = signal<readonly LocationRecord[]>([]);
 

@@ -66,6 +66,16 @@ describe('PartyorderconfirmPage', () => {
   }
 
   const orderRequest = (): Promise<TestRequest> => vi.waitFor(() => http.expectOne(ORDER_PATH));
+  /** The heading, the bill's lines, the address and the pay bar's total, as shown. */
+  const bill = (): string[] => [
+    ...text('[data-testid="party-heading"]'),
+    ...Array.from(
+      fixture.nativeElement.querySelectorAll('.bill-line') as NodeListOf<HTMLElement>,
+      (line) => Array.from(line.children, (cell) => cell.textContent?.trim()).join(' '),
+    ),
+    ...text('[data-testid="party-address"]'),
+    ...text('[data-testid="footer-total"]'),
+  ];
 
   it('shows every line of the bill in order, the rate as received and both totals formatted', async () => {
     await open(pending(20, '149.50'));
@@ -246,6 +256,46 @@ describe('PartyorderconfirmPage', () => {
     resent.flush([{ STATUS: 'Success' }]);
     expect(await second).toBe('accepted');
     expect(checkout.opened).toHaveLength(1);
+  });
+
+  it('while a paid order waits, another party order opened shows the one paid for, and its advance', async () => {
+    await open(pending(20, 150));
+    await typeAdvance('1500');
+    const first = page.customepayamount();
+    checkout.pay('pay_P1');
+    (await orderRequest()).error(new ProgressEvent('error'));
+    expect(await first).toBe('unsent');
+    fixture.destroy();
+
+    await open({ ...pending(50, 90), menuname: 'Lunch Party', myDate: '2021-04-10' });
+    expect(bill()).toEqual([
+      'Snack Party - Vada pav, tea',
+      'Quantity 20',
+      'Rate ₹150/Quantity',
+      'Total Pay ₹3,000.00',
+      'Order Date 05-Mar-2021',
+      'Session Slot Evening',
+      'Location Karve Nagar',
+      'Hall 2, Lane 7',
+      '₹1,500.00',
+    ]);
+
+    // Turned down, the screen goes back to the order opened.
+    const second = page.ordernow();
+    (await orderRequest()).flush([{ STATUS: 'Fail' }]);
+    expect(await second).toBe('rejected');
+    await fixture.whenStable();
+    expect(bill()).toEqual([
+      'Lunch Party - Vada pav, tea',
+      'Quantity 50',
+      'Rate ₹90/Quantity',
+      'Total Pay ₹4,500.00',
+      'Order Date 10-Apr-2021',
+      'Session Slot Evening',
+      'Location Karve Nagar',
+      'Hall 2, Lane 7',
+      '₹4,500.00',
+    ]);
   });
 
   it('both PAY NOW buttons are disabled while a payment is under way', async () => {

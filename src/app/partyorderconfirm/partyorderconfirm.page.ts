@@ -38,6 +38,25 @@ import {
   partyTotal,
 } from './party-bill';
 
+/** The lines of the bill, from the order chosen or the paid order waiting to be sent. */
+interface ShownBill {
+  order: Pick<
+    PendingPartyOrder,
+    | 'menuname'
+    | 'menuitem'
+    | 'quantity'
+    | 'price_per_quantity'
+    | 'sessionslot'
+    | 'location'
+    | 'address'
+  >;
+  /** The order's whole value. */
+  total: string;
+  date: string;
+  /** What PAY NOW in the pay bar charges, or charged for the order waiting. */
+  paying: string;
+}
+
 @Component({
   selector: 'app-partyorderconfirm',
   changeDetection: ChangeDetectionStrategy.OnPush,
@@ -75,6 +94,30 @@ export class PartyorderconfirmPage {
       : partyTotal(this.party.quantity, this.party.price_per_quantity);
   readonly totalShown = formatMoney(this.totalprice);
   readonly orderDate = formatLocal(this.party?.myDate, RECEIPT_DATE);
+
+  /**
+   * The bill the screen shows, and what the pay bar charges. A paid order waiting to be resent
+   * is shown as it was paid for, with the amount paid: the customer may have made another
+   * party order since, and PAY NOW sends that order unchanged.
+   */
+  readonly shown = computed<ShownBill | undefined>(() => {
+    const waiting = this.road.waitingOrder<PartyOrderBody>('party');
+    if (waiting !== undefined) {
+      return {
+        order: waiting,
+        total: formatMoney(waiting.totalamount),
+        date: formatLocal(waiting.orderdate, RECEIPT_DATE),
+        paying: formatMoney(waiting.totalprice),
+      };
+    }
+    if (this.party === undefined) return undefined;
+    return {
+      order: this.party,
+      total: this.totalShown,
+      date: this.orderDate,
+      paying: this.totalShown,
+    };
+  });
 
   /** Of the payment under way: what is paid now and what is left to pay. */
   totalpaidamount: Big | null = null;

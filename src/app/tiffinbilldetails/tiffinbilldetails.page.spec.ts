@@ -20,6 +20,7 @@ const PACKAGE: SubscriptionPackage = {
   menu: 'Dal, rice, 2 sabji',
   ID: 2,
 };
+const OTHER_PACKAGE: SubscriptionPackage = { quantity: 20, price: '990', menu: 'Dal, rice', ID: 3 };
 const ORDER = `${API}/add_monthly_tiffin_order_by_user`;
 
 describe('TiffinbilldetailsPage', () => {
@@ -69,6 +70,9 @@ describe('TiffinbilldetailsPage', () => {
       (e) => e.textContent?.replace(/\s+/g, ' ').trim() ?? '',
     );
   const orderRequest = () => vi.waitFor(() => http.expectOne(ORDER));
+  const shownPlan = () =>
+    ['menu', 'quantity', 'rate', 'total'].flatMap((k) => text(`[data-testid="plan-${k}"]`));
+  const PAID_PLAN = ['Dal, rice, 2 sabji', 'Quantity - 30', 'Rate - ₹1750.50', '₹1,750.50'];
 
   it('shows the package: the rate as received, the total in the money format', async () => {
     await open();
@@ -188,9 +192,11 @@ describe('TiffinbilldetailsPage', () => {
     page.cancel();
     expect(nav.navigateBack).toHaveBeenCalledWith('tabs/tab5');
     fixture.destroy();
-    await open();
+    // Another package chosen meanwhile: the screen shows the one paid for, which is sent.
+    await open(OTHER_PACKAGE);
     await fixture.whenStable();
     expect(text('.resend-note')).toHaveLength(1);
+    expect(shownPlan()).toEqual(PAID_PLAN);
     // The order waiting to be sent needs no form; what is typed now does not change it.
     expect(page.canPay()).toBe(true);
     fill('somewhere else');
@@ -200,5 +206,23 @@ describe('TiffinbilldetailsPage', () => {
     resent.flush([{ STATUS: 'Success' }]);
     expect(await second).toBe('accepted');
     expect(checkout.opened).toHaveLength(1);
+  });
+
+  it('a waiting order the backend turns down gives the screen back to the package chosen', async () => {
+    await open();
+    fill();
+    const first = press();
+    checkout.pay('pay_T1');
+    (await orderRequest()).error(new ProgressEvent('error'));
+    expect(await first).toBe('unsent');
+    fixture.destroy();
+
+    await open(OTHER_PACKAGE);
+    const second = press();
+    (await orderRequest()).flush([{ STATUS: 'Fail' }]);
+    expect(await second).toBe('rejected');
+    await fixture.whenStable();
+    expect(text('.resend-note')).toEqual([]);
+    expect(shownPlan()).toEqual(['Dal, rice', 'Quantity - 20', 'Rate - ₹990', '₹990.00']);
   });
 });

@@ -90,8 +90,21 @@ export class TiffinbilldetailsPage implements OnInit {
   private readonly customer: CustomerRecord | undefined = this.global.getuserdata()[0];
   private readonly kitchen: KitchenSelection | undefined = this.global.getadminmobiledata()[0];
   readonly package: SubscriptionPackage | undefined = this.global.getclusterpackage()[0];
-  /** The package price, in the money format; the rate line shows it as received. */
-  readonly totalShown = formatMoney(this.package?.price);
+  /**
+   * The plan the screen shows, its rate as received and its total. A paid order waiting to be
+   * resent is shown as it was paid for: the customer may have chosen another package since,
+   * and PAY NOW sends that order unchanged.
+   */
+  readonly shown = computed(() => {
+    const waiting = this.road.waitingOrder<TiffinOrderBody>('tiffin');
+    const plan = waiting ?? this.package;
+    return {
+      menu: plan?.menu,
+      quantity: plan?.quantity,
+      price: plan?.price,
+      total: formatMoney(waiting ? waiting.total_paid_amount : this.package?.price),
+    };
+  });
   /** A package without a readable price cannot be paid for. */
   private readonly priced = toBig(this.package?.price) !== null;
 
