@@ -3,6 +3,7 @@ import Big from 'big.js';
 import { sql, type Kysely, type Transaction } from 'kysely';
 import type { Database } from './db/schema';
 import { isUniqueViolation } from './db/errors';
+import { isPostgres } from './db/portable';
 import { prepare, type Runner } from './db/prepared';
 import { WriteBatches } from './db/write-batches';
 import { fail, success, type StatusAnswer } from './protocol';
@@ -98,6 +99,18 @@ async function storedDigest(
 
 const writeBatches = new WeakMap<Kysely<Database>, WriteBatches<Database>>();
 
+/**
+ * Keeps other servers on the same PostgreSQL database from placing an order under this payment
+ * id until the transaction ends. The orders of each kind have a table of their own, so no unique
+ * key spans them: two servers could otherwise both find the payment free and store it under two
+ * kinds. On SQLite one write transaction at a time already holds the whole database.
+ */
+async function holdPayment(trx: Transaction<Database>, paymentId: string): Promise<void> {
+  if (isPostgres(trx)) {
+    await sql`SELECT pg_advisory_xact_lock(hashtextextended(${paymentId}, 0))`.execute(trx);
+  }
+}
+
 const compare = (stored: string | null, digest: string): PaymentOutcome =>
   stored === null || stored === digest ? 'repeat' : 'conflict';
 
@@ -125,6 +138,7 @@ export async function placeOncePerPayment(
   }
   try {
     return await batches.run(async (trx) => {
+      await holdPayment(trx, order.paymentId);
       const stored = await storedDigest(db, trx, order);
       if (stored !== undefined) return compare(stored, digest);
       await order.insert(trx, digest);

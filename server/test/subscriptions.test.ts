@@ -1,6 +1,11 @@
+import type { FastifyInstance } from 'fastify';
+import type { Kysely } from 'kysely';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { buildApp } from '../src/app';
+import { openDatabase } from '../src/db/connect';
+import type { Database } from '../src/db/schema';
 import { toStored } from '../src/db/values';
-import { addCustomer, get, makeTestApp, post, type TestApp } from './helpers';
+import { FakeSms, addCustomer, get, makeTestApp, post, type TestApp } from './helpers';
 
 let t: TestApp;
 let bareKitchen: number;
@@ -497,5 +502,43 @@ describe.each([
     expect(await post(t.app, '/user_add_to_cart_order', [header, line])).toEqual(ok);
     expect(await post(t.app, path, order({ payment_id: cartPayment }))).toEqual(conflict);
     expect(await stored(cartPayment)).toEqual([]);
+  });
+});
+
+// Each kind of order has its own table: nothing but the order road itself keeps two servers
+// from storing one payment under two kinds at the same moment.
+describe.runIf(process.env.DATABASE_URL)('two servers on one PostgreSQL database', () => {
+  let second: { app: FastifyInstance; db: Kysely<Database> };
+  beforeAll(async () => {
+    const db = openDatabase(t.settings);
+    const app = await buildApp({
+      db,
+      settings: t.settings,
+      sms: () => new FakeSms(),
+      logger: false,
+    });
+    await app.ready();
+    second = { app, db };
+  });
+  afterAll(async () => {
+    await second.app.close();
+    await second.db.destroy();
+  });
+
+  it('store one order for a payment posted as a tiffin and a thali plan at once', async () => {
+    for (let round = 0; round < 12; round += 1) {
+      const paymentId = nextPayment();
+      const answers = await Promise.all([
+        post(t.app, tiffinPath, tiffinOrder({ payment_id: paymentId })),
+        post(second.app, thaliPath, thaliOrder({ payment_id: paymentId })),
+      ]);
+      expect(answers.map((answer) => answer.status).sort()).toEqual([200, 409]);
+      const held = await Promise.all(
+        (['tiffin_orders', 'thali_orders'] as const).map((table) =>
+          t.db.selectFrom(table).select('id').where('payment_id', '=', paymentId).execute(),
+        ),
+      );
+      expect(held.flat()).toHaveLength(1);
+    }
   });
 });
