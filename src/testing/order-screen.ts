@@ -1,9 +1,9 @@
-import { HttpTestingController } from '@angular/common/http/testing';
+import { HttpTestingController, TestRequest } from '@angular/common/http/testing';
 import type { EnvironmentProviders, Provider } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
 
 import { GlobalService } from '../app/global.service';
-import { OrderPayment } from '../app/services/order-payment';
+import { OrderOutcome, OrderPayment } from '../app/services/order-payment';
 import { PaymentCheckout } from '../app/services/payment-checkout';
 import { FakeCheckout } from './fake-checkout';
 import { FakeNav, fakeNav } from './fake-nav';
@@ -43,4 +43,23 @@ export function setUpOrderScreen(
   global.addadmindata({ pincode: '411038', MemID: 2, adminmobile: 9822000002 });
   TestBed.inject(OrderPayment).now = () => paidAt;
   return { http, global, checkout, notify, nav };
+}
+
+/**
+ * Presses a pay button, pays with `paymentId`, and loses the order post on the way: the road
+ * keeps the paid order to send again. Answers the body that was sent, as JSON text.
+ */
+export async function payAndLoseThePost(
+  press: () => Promise<OrderOutcome>,
+  checkout: FakeCheckout,
+  orderRequest: () => Promise<TestRequest>,
+  paymentId: string,
+): Promise<string> {
+  const outcome = press();
+  checkout.pay(paymentId);
+  const dropped = await orderRequest();
+  const body = JSON.stringify(dropped.request.body);
+  dropped.error(new ProgressEvent('error'));
+  expect(await outcome).toBe('unsent');
+  return body;
 }

@@ -5,7 +5,7 @@ import { dish } from '../../testing/dishes';
 import type { FakeCheckout } from '../../testing/fake-checkout';
 import type { FakeNav } from '../../testing/fake-nav';
 import type { FakeNotify } from '../../testing/fake-notify';
-import { setUpOrderScreen } from '../../testing/order-screen';
+import { payAndLoseThePost, setUpOrderScreen } from '../../testing/order-screen';
 import { TEST_API as API } from '../../testing/settings';
 import { CartProvider } from '../cart';
 import { GlobalService } from '../global.service';
@@ -79,15 +79,9 @@ describe('AddcartaddressPage', () => {
   }
 
   /** Fills the form and pays; the order post is lost on the way. Answers the body that was sent. */
-  async function payAndLoseThePost(): Promise<string> {
+  function fillPayAndLoseThePost(): Promise<string> {
     fill();
-    const outcome = press();
-    checkout.pay('pay_1');
-    const dropped = await orderRequest();
-    const body = JSON.stringify(dropped.request.body);
-    dropped.error(new ProgressEvent('error'));
-    expect(await outcome).toBe('unsent');
-    return body;
+    return payAndLoseThePost(press, checkout, orderRequest, 'pay_1');
   }
 
   it('shows the locations, the order rows in review order and every note', async () => {
@@ -231,7 +225,7 @@ describe('AddcartaddressPage', () => {
 
   it('a dropped order is sent again, unchanged, on the next press and without a second payment', async () => {
     await open([dish(1, 120)]);
-    const firstBody = await payAndLoseThePost();
+    const firstBody = await fillPayAndLoseThePost();
     expect(notify.toasts).toEqual([[ORDER_UNSENT_TOAST, 4000]]);
     expect(notify.open).toBe(0);
     expect(cart.getcartdata()).toHaveLength(1);
@@ -286,7 +280,7 @@ describe('AddcartaddressPage', () => {
 
   it('a paid order survives leaving the screen: back in, PAY NOW sends it once without a new checkout', async () => {
     await open([dish(1, 120), dish(2, 45.5)]);
-    const paidBody = await payAndLoseThePost();
+    const paidBody = await fillPayAndLoseThePost();
 
     // The close icon, then back in from the cart review: a new screen with an empty form.
     page.cancel();
@@ -313,7 +307,7 @@ describe('AddcartaddressPage', () => {
 
   it('a dish added while the paid order waits is neither shown nor sent with it, and stays in the cart', async () => {
     await open([dish(1, 120, 2)]);
-    const paidBody = await payAndLoseThePost();
+    const paidBody = await fillPayAndLoseThePost();
 
     page.cancel();
     fixture.destroy();
@@ -331,7 +325,7 @@ describe('AddcartaddressPage', () => {
 
   it('a waiting order the backend then turns down leaves the screen showing the cart as it stands', async () => {
     await open([dish(1, 120)]);
-    await payAndLoseThePost();
+    await fillPayAndLoseThePost();
     page.cancel();
     fixture.destroy();
     await open([dish(3, 60)]);

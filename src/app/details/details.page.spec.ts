@@ -4,7 +4,7 @@ import { ComponentFixture, TestBed } from '@angular/core/testing';
 import type { FakeCheckout } from '../../testing/fake-checkout';
 import type { FakeNav } from '../../testing/fake-nav';
 import type { FakeNotify } from '../../testing/fake-notify';
-import { setUpOrderScreen } from '../../testing/order-screen';
+import { payAndLoseThePost, setUpOrderScreen } from '../../testing/order-screen';
 import { TEST_API as API } from '../../testing/settings';
 import { GlobalService } from '../global.service';
 import type { Price, SubscriptionSelection } from '../services/backend.types';
@@ -197,12 +197,7 @@ describe('DetailsPage', () => {
   it('a dropped order is resent unchanged after leaving and coming back, without a second payment', async () => {
     await open();
     fill();
-    const first = press();
-    checkout.pay('pay_P1');
-    const dropped = await orderRequest();
-    const body = JSON.stringify(dropped.request.body);
-    dropped.error(new ProgressEvent('error'));
-    expect(await first).toBe('unsent');
+    const body = await payAndLoseThePost(press, checkout, orderRequest, 'pay_P1');
     expect(notify.toasts).toEqual([[ORDER_UNSENT_TOAST, 4000]]);
 
     page.cancel();
@@ -225,10 +220,7 @@ describe('DetailsPage', () => {
   it('a waiting order the backend turns down gives the screen back to the plan chosen', async () => {
     await open();
     fill();
-    const first = press();
-    checkout.pay('pay_P1');
-    (await orderRequest()).error(new ProgressEvent('error'));
-    expect(await first).toBe('unsent');
+    await payAndLoseThePost(press, checkout, orderRequest, 'pay_P1');
     fixture.destroy();
 
     await open({ ...selection('120', 5), sessionslot: 'Dinner', StartDate: '2031-04-01' });

@@ -10,7 +10,7 @@ import {
 import type { FakeCheckout } from '../../testing/fake-checkout';
 import type { FakeNav } from '../../testing/fake-nav';
 import type { FakeNotify } from '../../testing/fake-notify';
-import { setUpOrderScreen } from '../../testing/order-screen';
+import { payAndLoseThePost, setUpOrderScreen } from '../../testing/order-screen';
 import { TEST_API as API } from '../../testing/settings';
 import { routes } from '../app-routing.module';
 import { GlobalService } from '../global.service';
@@ -238,12 +238,12 @@ describe('PartyorderconfirmPage', () => {
   it('a dropped order is sent again unchanged without a second payment, from either PAY NOW', async () => {
     await open();
     await typeAdvance('1500');
-    const first = page.customepayamount();
-    checkout.pay('pay_P1');
-    const dropped = await orderRequest();
-    const firstBody = dropped.request.serializeBody();
-    dropped.error(new ProgressEvent('error'));
-    expect(await first).toBe('unsent');
+    const firstBody = await payAndLoseThePost(
+      () => page.customepayamount(),
+      checkout,
+      orderRequest,
+      'pay_P1',
+    );
     expect(notify.toasts).toEqual([[ORDER_UNSENT_TOAST, 4000]]);
     expect(notify.open).toBe(0);
     await fixture.whenStable();
@@ -261,10 +261,7 @@ describe('PartyorderconfirmPage', () => {
   it('while a paid order waits, another party order opened shows the one paid for, and its advance', async () => {
     await open(pending(20, 150));
     await typeAdvance('1500');
-    const first = page.customepayamount();
-    checkout.pay('pay_P1');
-    (await orderRequest()).error(new ProgressEvent('error'));
-    expect(await first).toBe('unsent');
+    await payAndLoseThePost(() => page.customepayamount(), checkout, orderRequest, 'pay_P1');
     fixture.destroy();
 
     await open({ ...pending(50, 90), menuname: 'Lunch Party', myDate: '2021-04-10' });

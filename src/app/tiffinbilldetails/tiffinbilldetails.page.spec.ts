@@ -4,7 +4,7 @@ import { ComponentFixture, TestBed } from '@angular/core/testing';
 import type { FakeCheckout } from '../../testing/fake-checkout';
 import type { FakeNav } from '../../testing/fake-nav';
 import type { FakeNotify } from '../../testing/fake-notify';
-import { setUpOrderScreen } from '../../testing/order-screen';
+import { payAndLoseThePost, setUpOrderScreen } from '../../testing/order-screen';
 import { TEST_API as API } from '../../testing/settings';
 import { GlobalService } from '../global.service';
 import type { SubscriptionPackage } from '../services/backend.types';
@@ -181,12 +181,7 @@ describe('TiffinbilldetailsPage', () => {
   it('a dropped order survives leaving the screen and is resent unchanged without a second payment', async () => {
     await open();
     fill();
-    const first = press();
-    checkout.pay('pay_T1');
-    const dropped = await orderRequest();
-    const body = JSON.stringify(dropped.request.body);
-    dropped.error(new ProgressEvent('error'));
-    expect(await first).toBe('unsent');
+    const body = await payAndLoseThePost(press, checkout, orderRequest, 'pay_T1');
     expect(notify.toasts).toEqual([[ORDER_UNSENT_TOAST, 4000]]);
 
     page.cancel();
@@ -211,10 +206,7 @@ describe('TiffinbilldetailsPage', () => {
   it('a waiting order the backend turns down gives the screen back to the package chosen', async () => {
     await open();
     fill();
-    const first = press();
-    checkout.pay('pay_T1');
-    (await orderRequest()).error(new ProgressEvent('error'));
-    expect(await first).toBe('unsent');
+    await payAndLoseThePost(press, checkout, orderRequest, 'pay_T1');
     fixture.destroy();
 
     await open(OTHER_PACKAGE);
