@@ -16,7 +16,7 @@ import { isDatabaseUnavailable } from './db/errors';
 import type { Database } from './db/schema';
 import { TooManyRequests } from './limits';
 import { fail } from './protocol';
-import { securityHeadersOf } from './security-headers';
+import { answerHeaders, switchHeaders } from './security-headers';
 import { accountsRoutes } from './routes/accounts';
 import { cartOrdersRoutes } from './routes/cart-orders';
 import { healthRoutes } from './routes/health';
@@ -113,34 +113,11 @@ function clientErrorAnswer(this: FastifyInstance, error: NodeJS.ErrnoException, 
   socket.destroy();
 }
 
-// The app's own scripts and styles, the hosted checkout's script and frames. Beasties loads the
-// full stylesheet with an inline onload handler: allowed by its hash, nothing else inline.
-const checkoutOrigins = ['https://checkout.razorpay.com', 'https://api.razorpay.com'];
-const contentSecurityPolicy = {
-  useDefaults: false,
-  directives: {
-    defaultSrc: ["'self'"],
-    baseUri: ["'self'"],
-    objectSrc: ["'none'"],
-    scriptSrc: [
-      "'self'",
-      'https://checkout.razorpay.com',
-      "'unsafe-hashes'",
-      "'sha256-MhtPZXr7+LpJUY5qtMutB+qWfQtMaPccfe7QXtCcEYc='",
-    ],
-    scriptSrcAttr: ["'unsafe-hashes'", "'sha256-MhtPZXr7+LpJUY5qtMutB+qWfQtMaPccfe7QXtCcEYc='"],
-    styleSrc: ["'self'", "'unsafe-inline'"],
-    imgSrc: ["'self'", 'data:', 'blob:', ...checkoutOrigins],
-    fontSrc: ["'self'", 'data:'],
-    connectSrc: ["'self'", ...checkoutOrigins, 'https://lumberjack.razorpay.com'],
-    frameSrc: checkoutOrigins,
-    formAction: ["'self'", ...checkoutOrigins],
-    frameAncestors: ["'self'"],
-  },
-};
-
 export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   const { settings } = options;
+  // Every answer starts as an API answer; the app's page and files switch to theirs, and a Fail
+  // answer is an API answer whatever path it came on.
+  const headers = await answerHeaders();
   const app = Fastify({
     logger: withRedaction(options.logger),
     bodyLimit,
@@ -165,6 +142,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     clientErrorHandler: clientErrorAnswer,
     frameworkErrors: (error, request, reply: FastifyReply) => {
       request.log.info({ code: error.code }, 'malformed URL');
+      switchHeaders(reply, headers.api);
       return reply.code(400).send(fail('Bad request: the URL is malformed'));
     },
     // Types must arrive as sent: a mobile number as a number, a password as a text.
@@ -180,6 +158,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   });
 
   app.setErrorHandler((error: FastifyError, request, reply) => {
+    switchHeaders(reply, headers.api);
     if (isDatabaseUnavailable(error)) {
       request.log.warn({ err: error }, 'database unavailable');
       return reply.code(503).send(fail('The service is unavailable. Please try again.'));
@@ -197,12 +176,6 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
 
   // Per-request hooks are synchronous and as few as can be: each async hook costs a promise and
   // a turn of the microtask queue on every request.
-  const securityHeaders = await securityHeadersOf({
-    contentSecurityPolicy,
-    // The phone app loads pictures from another origin than its own.
-    crossOriginResourcePolicy: { policy: 'cross-origin' },
-    referrerPolicy: { policy: 'no-referrer' },
-  });
   let closing = false;
   // A connection kept alive after its last answer would hold the stop until its keep-alive
   // timeout: while stopping, the connections left idle are closed every 50 ms. Polled rather
@@ -217,15 +190,10 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     clearInterval(idleSweep);
   });
   app.addHook('onRequest', (_request, reply, done) => {
-    reply.headers(securityHeaders);
+    reply.headers(headers.api.headers);
     if (!closing) return done();
     reply.header('connection', 'close');
     reply.code(503).send(fail('The service is stopping. Please try again.'));
-  });
-  app.addHook('onSend', (_request, reply, payload, done) => {
-    // Answers of the API hold personal data: never kept by a browser or a shared cache.
-    if (!reply.hasHeader('cache-control')) reply.header('cache-control', 'no-store');
-    done(null, payload);
   });
 
   // Answers above a few hundred bytes (menus, histories) go compressed to phones that accept it;
@@ -277,6 +245,6 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   await app.register(historyRoutes, deps);
   await app.register(partyRoutes, deps);
   await app.register(subscriptionRoutes, deps);
-  await registerSite(app, deps);
+  await registerSite(app, deps, headers);
   return app;
 }

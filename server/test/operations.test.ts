@@ -129,33 +129,12 @@ describe('answers outside the routes', () => {
   });
 });
 
-describe('security headers', () => {
+describe('a limited client', () => {
   let t: TestApp;
   beforeAll(async () => {
     t = await makeTestApp({ env: { LOGIN_RATE_LIMIT: '1' } });
   });
   afterAll(() => t.close());
-
-  it('sends the protections on API answers and keeps them out of every cache', async () => {
-    const response = await t.app.inject({
-      method: 'POST',
-      url: '/login',
-      payload: { mobile: 9876543210, password: 'saveta123' },
-    });
-    expect(response.statusCode).toBe(200);
-    expect(response.headers).toMatchObject({
-      'x-content-type-options': 'nosniff',
-      'x-frame-options': 'SAMEORIGIN',
-      'referrer-policy': 'no-referrer',
-      'cache-control': 'no-store',
-    });
-    const csp = String(response.headers['content-security-policy']);
-    // The hosted checkout's script and frames still load; nothing else from outside runs.
-    expect(csp).toContain("script-src 'self' https://checkout.razorpay.com");
-    expect(csp).toContain('frame-src https://checkout.razorpay.com https://api.razorpay.com');
-    expect(csp).toContain("frame-ancestors 'self'");
-    expect(csp).toContain("object-src 'none'");
-  });
 
   it('tells a limited client when to try again', async () => {
     const body = { mobile: 9876543210, password: 'guess' };

@@ -5,6 +5,7 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { Type } from 'typebox';
 import type { RouteDeps } from '../app';
 import { fail } from '../protocol';
+import { switchHeaders, type AnswerHeaders } from '../security-headers';
 
 export const pictureFolders = ['uploads', 'banner_images', 'icon_images'] as const;
 
@@ -38,10 +39,22 @@ function wantsPage(request: FastifyRequest): boolean {
   return !lastSegment.includes('.') && (request.headers.accept ?? '').includes('text/html');
 }
 
-/** The built app at /, the demo pictures, config.json and the fallback for unknown paths. */
-export async function registerSite(app: FastifyInstance, deps: RouteDeps): Promise<void> {
+/**
+ * The built app at /, the demo pictures, config.json and the fallback for unknown paths. Each of
+ * them answers with the document headers and its own cache policy; what fails or is not found
+ * stays an API answer.
+ */
+export async function registerSite(
+  app: FastifyInstance,
+  deps: RouteDeps,
+  headers: AnswerHeaders,
+): Promise<void> {
   const { settings } = deps;
   const appBuilt = fs.existsSync(path.join(settings.appDir, 'index.html'));
+  const asDocument = (reply: FastifyReply, cacheControl: string) => {
+    switchHeaders(reply, headers.document);
+    return reply.header('cache-control', cacheControl);
+  };
 
   // Declared before the app's files, and more specific than their wildcard: this one wins.
   const configSchema = { response: { 200: ServedConfig } };
@@ -50,7 +63,7 @@ export async function registerSite(app: FastifyInstance, deps: RouteDeps): Promi
     const host = request.host.toLowerCase();
     const allowed = settings.allowedHosts.includes(host) ? host : settings.allowedHosts[0];
     const origin = settings.publicUrl ?? `${request.protocol}://${allowed}`;
-    reply.header('cache-control', noCache);
+    asDocument(reply, noCache);
     return {
       serverUrl: origin,
       adminSiteUrl: origin,
@@ -67,7 +80,7 @@ export async function registerSite(app: FastifyInstance, deps: RouteDeps): Promi
       preCompressed: true,
       cacheControl: false,
       setHeaders: (reply: FastifyReply, filePath: string) => {
-        reply.header('cache-control', hashedName.test(filePath) ? immutable : noCache);
+        asDocument(reply, hashedName.test(filePath) ? immutable : noCache);
       },
     });
   }
@@ -78,19 +91,18 @@ export async function registerSite(app: FastifyInstance, deps: RouteDeps): Promi
       decorateReply: !appBuilt && folder === pictureFolders[0],
       cacheControl: false,
       setHeaders: (reply: FastifyReply) => {
-        reply.header('cache-control', pictureCache);
+        asDocument(reply, pictureCache);
       },
     });
   }
 
   app.setNotFoundHandler((request, reply) => {
     if (appBuilt && wantsPage(request)) {
-      return reply.header('cache-control', noCache).sendFile('index.html', settings.appDir);
+      return asDocument(reply, noCache).sendFile('index.html', settings.appDir);
     }
     if (!appBuilt && (wantsPage(request) || request.url === '/')) {
-      return reply
+      return asDocument(reply, noCache)
         .code(503)
-        .header('cache-control', noCache)
         .type('text/html; charset=utf-8')
         .send(notBuiltPage);
     }
