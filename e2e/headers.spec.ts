@@ -11,7 +11,7 @@ import {
 } from './helpers/cart';
 import { DEMO_LOGIN, loginAs } from './helpers/login';
 
-// The backend's Content-Security-Policy must let the whole app run: its scripts, its styles
+// The page's Content-Security-Policy must let the whole app run: its scripts, its styles
 // (the full stylesheet is switched on by an inline handler) and the checkout.
 test('the cart road runs under the served Content-Security-Policy without a violation', async ({
   page,
@@ -26,7 +26,13 @@ test('the cart road runs under the served Content-Security-Policy without a viol
   const first = await page.request.get('/login', { headers: { accept: 'text/html' } });
   expect(first.headers()['content-security-policy']).toContain("default-src 'self'");
 
+  // The API's own answers load nothing and sit in no frame.
+  const menuAnswer = page.waitForResponse((response) => response.url().endsWith('/get_menu_item'));
   await loginAs(page, DEMO_LOGIN);
+  expect((await menuAnswer).headers()).toMatchObject({
+    'content-security-policy': "default-src 'none';frame-ancestors 'none'",
+    'cache-control': 'no-store',
+  });
   await addDish(page, KOTHRUD_DISHES.misalPav.title);
   await expectBadge(page, 1);
   await openCart(page);
