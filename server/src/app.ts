@@ -92,25 +92,32 @@ function clientFault(error: FastifyError): { status: number; message: string } {
 
 /**
  * Faults that Node's HTTP parser meets before Fastify sees a request (a malformed request, headers
- * too large, a request that did not arrive in time): answered in the protocol's list shape too.
+ * too large, a request that did not arrive in time): answered in the protocol's list shape too,
+ * with the API answers' `headers`, written to the socket as Fastify is not involved.
  */
-function clientErrorAnswer(this: FastifyInstance, error: NodeJS.ErrnoException, socket: Duplex) {
-  if (error.code === 'ECONNRESET' || socket.destroyed) return;
-  const [status, message] =
-    error.code === 'ERR_HTTP_REQUEST_TIMEOUT'
-      ? [408, 'The request did not arrive in time']
-      : error.code === 'HPE_HEADER_OVERFLOW'
-        ? [431, 'The request headers are too large']
-        : [400, 'Bad request'];
-  this.log.info({ code: error.code, statusCode: status }, message);
-  if (socket.writable) {
-    const body = JSON.stringify(fail(message));
-    socket.write(
-      `HTTP/1.1 ${status} ${STATUS_CODES[status]}\r\nContent-Type: application/json; charset=utf-8\r\n` +
-        `Content-Length: ${Buffer.byteLength(body)}\r\nConnection: close\r\n\r\n${body}`,
-    );
-  }
-  socket.destroy();
+function clientErrorAnswer(headers: Readonly<Record<string, string>>) {
+  const headerLines = Object.entries(headers)
+    .map(([name, value]) => `${name}: ${value}\r\n`)
+    .join('');
+  return function answer(this: FastifyInstance, error: NodeJS.ErrnoException, socket: Duplex) {
+    if (error.code === 'ECONNRESET' || socket.destroyed) return;
+    const [status, message] =
+      error.code === 'ERR_HTTP_REQUEST_TIMEOUT'
+        ? [408, 'The request did not arrive in time']
+        : error.code === 'HPE_HEADER_OVERFLOW'
+          ? [431, 'The request headers are too large']
+          : [400, 'Bad request'];
+    this.log.info({ code: error.code, statusCode: status }, message);
+    if (socket.writable) {
+      const body = JSON.stringify(fail(message));
+      socket.write(
+        `HTTP/1.1 ${status} ${STATUS_CODES[status]}\r\n${headerLines}` +
+          `Content-Type: application/json; charset=utf-8\r\n` +
+          `Content-Length: ${Buffer.byteLength(body)}\r\nConnection: close\r\n\r\n${body}`,
+      );
+    }
+    socket.destroy();
+  };
 }
 
 export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
@@ -139,7 +146,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     },
     // While stopping, our own hook answers in the list shape.
     return503OnClosing: false,
-    clientErrorHandler: clientErrorAnswer,
+    clientErrorHandler: clientErrorAnswer(headers.api.headers),
     frameworkErrors: (error, request, reply: FastifyReply) => {
       request.log.info({ code: error.code }, 'malformed URL');
       switchHeaders(reply, headers.api);

@@ -87,12 +87,15 @@ describe('answers outside the routes', () => {
       ['GET /getcontact HTTP/1.1\r\n', 800, 'Host: x\r\n', 800, 'X-A: 1\r\n', 800],
       408,
     ],
-  ])('answers %s in the Fail list shape', async (_case, chunks, status) => {
+  ])('answers %s in the Fail list shape, with the API headers', async (_case, chunks, status) => {
     const answers = await raw(port, chunks);
     expect(answers.length).toBeGreaterThan(0);
     expect(answers.map((answer) => answer.status)).toContain(status);
     for (const answer of answers) {
       expect(answer.headers).toMatch(/content-type: application\/json/i);
+      expect(answer.headers).toMatch(/^x-content-type-options: nosniff$/im);
+      expect(answer.headers).toMatch(/^content-security-policy: default-src 'none'/im);
+      expect(answer.headers).toMatch(/^cache-control: no-store$/im);
       expect(JSON.parse(answer.body)).toEqual(failList);
     }
   });
