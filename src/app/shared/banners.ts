@@ -5,6 +5,10 @@ export const bannerUrls = (adminSiteUrl: string, files: readonly string[]): stri
 /** The login screen's carousel: its first picture is the first thing a customer sees. */
 export const LOGIN_BANNERS = ['ele.png', 'four.png', 'five.png'] as const;
 
+/** The address of the login screen's first picture. */
+const firstLoginBanner = (adminSiteUrl: string): string =>
+  bannerUrls(adminSiteUrl, LOGIN_BANNERS.slice(0, 1))[0];
+
 /**
  * Starts fetching the login screen's first picture as soon as the picture site is known,
  * while the screen's code is still on its way.
@@ -13,7 +17,7 @@ export function preloadFirstBanner(adminSiteUrl: string, doc: Document = documen
   const link = doc.createElement('link');
   link.rel = 'preload';
   link.as = 'image';
-  link.href = bannerUrls(adminSiteUrl, LOGIN_BANNERS.slice(0, 1))[0];
+  link.href = firstLoginBanner(adminSiteUrl);
   link.setAttribute('fetchpriority', 'high');
   doc.head.append(link);
 }
@@ -40,7 +44,7 @@ export function showStartBanner(
   if (!LOGIN_PATHS.includes(path)) return undefined;
   const image = doc.createElement('img');
   image.className = START_BANNER_CLASS;
-  image.src = bannerUrls(adminSiteUrl, LOGIN_BANNERS.slice(0, 1))[0];
+  image.src = firstLoginBanner(adminSiteUrl);
   image.alt = '';
   // The screen's own picture is the one a screen reader meets.
   image.setAttribute('aria-hidden', 'true');
