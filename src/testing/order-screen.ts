@@ -63,3 +63,16 @@ export async function payAndLoseThePost(
   expect(await outcome).toBe('unsent');
   return body;
 }
+
+/**
+ * Presses a pay button while a paid order waits; the backend turns the resent order down, and
+ * the road lets it go.
+ */
+export async function resendTurnedDown(
+  press: () => Promise<OrderOutcome>,
+  orderRequest: () => Promise<TestRequest>,
+): Promise<void> {
+  const outcome = press();
+  (await orderRequest()).flush([{ STATUS: 'Fail' }]);
+  expect(await outcome).toBe('rejected');
+}

@@ -5,7 +5,7 @@ import { dish } from '../../testing/dishes';
 import type { FakeCheckout } from '../../testing/fake-checkout';
 import type { FakeNav } from '../../testing/fake-nav';
 import type { FakeNotify } from '../../testing/fake-notify';
-import { payAndLoseThePost, setUpOrderScreen } from '../../testing/order-screen';
+import { payAndLoseThePost, resendTurnedDown, setUpOrderScreen } from '../../testing/order-screen';
 import { TEST_API as API } from '../../testing/settings';
 import { CartProvider } from '../cart';
 import { GlobalService } from '../global.service';
@@ -331,9 +331,7 @@ describe('AddcartaddressPage', () => {
     await open([dish(3, 60)]);
     expect(text('[data-testid="checkout-total"]')).toEqual(['₹120.00']);
 
-    const second = press();
-    (await orderRequest()).flush([{ STATUS: 'Fail' }]);
-    expect(await second).toBe('rejected');
+    await resendTurnedDown(press, orderRequest);
     await fixture.whenStable();
     expect(orderRows()).toEqual([
       ['Dish 1', '120x1', '₹120'],

@@ -4,7 +4,7 @@ import { ComponentFixture, TestBed } from '@angular/core/testing';
 import type { FakeCheckout } from '../../testing/fake-checkout';
 import type { FakeNav } from '../../testing/fake-nav';
 import type { FakeNotify } from '../../testing/fake-notify';
-import { payAndLoseThePost, setUpOrderScreen } from '../../testing/order-screen';
+import { payAndLoseThePost, resendTurnedDown, setUpOrderScreen } from '../../testing/order-screen';
 import { TEST_API as API } from '../../testing/settings';
 import { GlobalService } from '../global.service';
 import type { Price, SubscriptionSelection } from '../services/backend.types';
@@ -224,9 +224,7 @@ describe('DetailsPage', () => {
     fixture.destroy();
 
     await open({ ...selection('120', 5), sessionslot: 'Dinner', StartDate: '2031-04-01' });
-    const second = press();
-    (await orderRequest()).flush([{ STATUS: 'Fail' }]);
-    expect(await second).toBe('rejected');
+    await resendTurnedDown(press, orderRequest);
     await fixture.whenStable();
     expect(shownPlan()).toEqual([
       'Thali Name - Full Thali',

@@ -10,7 +10,7 @@ import {
 import type { FakeCheckout } from '../../testing/fake-checkout';
 import type { FakeNav } from '../../testing/fake-nav';
 import type { FakeNotify } from '../../testing/fake-notify';
-import { payAndLoseThePost, setUpOrderScreen } from '../../testing/order-screen';
+import { payAndLoseThePost, resendTurnedDown, setUpOrderScreen } from '../../testing/order-screen';
 import { TEST_API as API } from '../../testing/settings';
 import { routes } from '../app-routing.module';
 import { GlobalService } from '../global.service';
@@ -278,9 +278,7 @@ describe('PartyorderconfirmPage', () => {
     ]);
 
     // Turned down, the screen goes back to the order opened.
-    const second = page.ordernow();
-    (await orderRequest()).flush([{ STATUS: 'Fail' }]);
-    expect(await second).toBe('rejected');
+    await resendTurnedDown(() => page.ordernow(), orderRequest);
     await fixture.whenStable();
     expect(bill()).toEqual([
       'Lunch Party - Vada pav, tea',

@@ -4,7 +4,7 @@ import { ComponentFixture, TestBed } from '@angular/core/testing';
 import type { FakeCheckout } from '../../testing/fake-checkout';
 import type { FakeNav } from '../../testing/fake-nav';
 import type { FakeNotify } from '../../testing/fake-notify';
-import { payAndLoseThePost, setUpOrderScreen } from '../../testing/order-screen';
+import { payAndLoseThePost, resendTurnedDown, setUpOrderScreen } from '../../testing/order-screen';
 import { TEST_API as API } from '../../testing/settings';
 import { GlobalService } from '../global.service';
 import type { SubscriptionPackage } from '../services/backend.types';
@@ -210,9 +210,7 @@ describe('TiffinbilldetailsPage', () => {
     fixture.destroy();
 
     await open(OTHER_PACKAGE);
-    const second = press();
-    (await orderRequest()).flush([{ STATUS: 'Fail' }]);
-    expect(await second).toBe('rejected');
+    await resendTurnedDown(press, orderRequest);
     await fixture.whenStable();
     expect(text('.resend-note')).toEqual([]);
     expect(shownPlan()).toEqual(['Dal, rice', 'Quantity - 20', 'Rate - ₹990', '₹990.00']);
