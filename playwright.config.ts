@@ -23,6 +23,9 @@ export default defineConfig({
     viewport: { width: 390, height: 844 },
     baseURL: `http://127.0.0.1:${port}`,
     trace: 'retain-on-failure',
+    // A worker would answer the app's requests before page.route sees them; only the worker's
+    // own tests let it in.
+    serviceWorkers: 'block',
     screenshot: 'only-on-failure',
     launchOptions: {
       executablePath: chromium,
@@ -36,7 +39,18 @@ export default defineConfig({
       ],
     },
   },
-  projects: [{ name: 'mobile-chromium', use: { browserName: 'chromium' } }],
+  projects: [
+    {
+      name: 'mobile-chromium',
+      use: { browserName: 'chromium' },
+      testIgnore: /installable\.spec\.ts$/,
+    },
+    {
+      name: 'installable',
+      use: { browserName: 'chromium', serviceWorkers: 'allow' },
+      testMatch: /installable\.spec\.ts$/,
+    },
+  ],
   webServer: {
     command: 'node --import tsx server/src/main.ts',
     url: `http://127.0.0.1:${port}/config.json`,

@@ -46,6 +46,9 @@ const documentPolicy = {
     fontSrc: ["'self'", 'data:'],
     connectSrc: ["'self'", ...checkoutOrigins, 'https://lumberjack.razorpay.com'],
     frameSrc: checkoutOrigins,
+    // The web app's service worker and manifest come from the app's own origin only.
+    workerSrc: ["'self'"],
+    manifestSrc: ["'self'"],
     formAction: ["'self'", ...checkoutOrigins],
     frameAncestors: ["'self'"],
   },

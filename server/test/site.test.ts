@@ -15,6 +15,10 @@ describe('with the app built', () => {
     fs.writeFileSync(path.join(appDir, 'index.html'), '<!doctype html><title>Saveta App</title>');
     fs.writeFileSync(path.join(appDir, 'main-5TQ7CJ3L.js'), 'console.log("app")');
     fs.writeFileSync(path.join(appDir, 'assets', 'logo.svg'), '<svg/>');
+    fs.writeFileSync(path.join(appDir, 'ngsw.json'), '{"configVersion":1}');
+    fs.writeFileSync(path.join(appDir, 'ngsw-worker.js'), 'self.x = 1;');
+    fs.writeFileSync(path.join(appDir, 'app-worker.js'), "importScripts('ngsw-worker.js');");
+    fs.writeFileSync(path.join(appDir, 'manifest.webmanifest'), '{"name":"Saveta Food"}');
     // A stale file that the generated config.json must win over.
     fs.writeFileSync(path.join(appDir, 'config.json'), '{"serverUrl":"https://stale.example"}');
     t = await makeTestApp({ env: { APP_DIR: appDir, ALLOWED_HOSTS: 'food.local:8301' } });
@@ -58,6 +62,26 @@ describe('with the app built', () => {
     expect(response.statusCode).toBe(200);
     expect(response.headers['cache-control']).toBe(cacheControl);
   });
+
+  // The worker and its manifest of files must be fetched afresh: a browser that kept an old
+  // copy would never see a new version.
+  it.each([
+    ['/ngsw.json', /^application\/json/],
+    ['/ngsw-worker.js', /^(?:text|application)\/javascript/],
+    ['/app-worker.js', /^(?:text|application)\/javascript/],
+    ['/manifest.webmanifest', /^application\/manifest\+json/],
+  ])(
+    'serves %s with its type, revalidated each time, under a CSP that admits the worker',
+    async (url, type) => {
+      const response = await t.app.inject({ method: 'GET', url });
+      expect(response.statusCode).toBe(200);
+      expect(response.headers['content-type']).toMatch(type);
+      expect(response.headers['cache-control']).toBe('no-cache');
+      const csp = String(response.headers['content-security-policy']);
+      expect(csp).toContain("worker-src 'self'");
+      expect(csp).toContain("manifest-src 'self'");
+    },
+  );
 
   it.each(['/login', '/tabs/tab1', '/addcartaddress', '/weeklymenu'])(
     'answers the page request %s with index.html',

@@ -1,9 +1,16 @@
-import { ChangeDetectionStrategy, Component, OnInit, inject } from '@angular/core';
+import {
+  ChangeDetectionStrategy,
+  Component,
+  EnvironmentInjector,
+  OnInit,
+  inject,
+} from '@angular/core';
 import { IonApp } from '@ionic/angular/ion-app';
 import { IonRouterOutlet } from '@ionic/angular/ion-router-outlet';
 import { Platform } from '@ionic/angular/platform';
 
-import { DeviceService } from './services/device.service';
+import { whenIdle } from './idle-preloading';
+import { DeviceService, isNativeShell } from './services/device.service';
 import { BRAND_COLOUR } from './services/payment-checkout';
 
 @Component({
@@ -15,11 +22,19 @@ import { BRAND_COLOUR } from './services/payment-checkout';
 export class AppComponent implements OnInit {
   private readonly platform = inject(Platform);
   private readonly device = inject(DeviceService);
+  private readonly injector = inject(EnvironmentInjector);
 
   ngOnInit(): void {
     void this.platform
       .ready()
       .then(() => this.device.setUpStatusBar(BRAND_COLOUR))
       .catch((error: unknown) => console.error('Saveta Food failed to start:', error));
+    // The web app's worker (offline start, new versions) once the first screen is up.
+    if (!isNativeShell()) {
+      whenIdle()
+        .then(() => import('./services/app-updates'))
+        .then(({ startAppUpdates }) => startAppUpdates(this.injector))
+        .catch((error: unknown) => console.error('Saveta Food could not install itself:', error));
+    }
   }
 }

@@ -5,7 +5,7 @@ import { Platform } from '@ionic/angular/platform';
  * The native shell puts its bridge on `window` before the app starts. Reading it there, and
  * loading each plugin only when it is used, keeps Capacitor off the start-up download.
  */
-function isNativeShell(): boolean {
+export function isNativeShell(): boolean {
   const bridge = (globalThis as { Capacitor?: { isNativePlatform?: () => boolean } }).Capacitor;
   return bridge?.isNativePlatform?.() ?? false;
 }

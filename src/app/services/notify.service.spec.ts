@@ -5,9 +5,14 @@ import { BackendError } from './backend.service';
 import { CONNECTION_TOAST, NotifyService, TOO_MANY_ATTEMPTS_TOAST } from './notify.service';
 
 class FakeToasts {
-  readonly shown: { message: string; duration: number }[] = [];
-  async create(options: { message: string; duration: number }) {
-    return { present: async () => void this.shown.push(options) };
+  readonly shown: { message: string; duration?: number }[] = [];
+  /** How the customer ends the next toast: a button's role. */
+  endedBy = 'cancel';
+  async create(options: { message: string; duration?: number }) {
+    return {
+      present: async () => void this.shown.push(options),
+      onDidDismiss: async () => ({ role: this.endedBy }),
+    };
   }
 }
 
@@ -54,6 +59,25 @@ describe('NotifyService', () => {
       expect.objectContaining({ message: 'Invalid Mobile Number or Password', duration: 3000 }),
     ]);
   });
+
+  it.each([
+    ['its button is pressed', 'action', true],
+    ['it is closed', 'cancel', false],
+  ])(
+    'offer shows a toast that stays with its button, and tells whether %s',
+    async (_c, role, pressed) => {
+      toasts.endedBy = role;
+      const answer = await notify.offer('A new version', 'Reload');
+      expect(answer).toBe(pressed);
+      expect(toasts.shown).toEqual([
+        expect.objectContaining({
+          message: 'A new version',
+          buttons: [expect.objectContaining({ text: 'Reload', role: 'action' }), expect.anything()],
+        }),
+      ]);
+      expect(toasts.shown[0]).not.toHaveProperty('duration');
+    },
+  );
 
   it('connectionFailed shows the connection toast for 3000 ms', async () => {
     await notify.connectionFailed();

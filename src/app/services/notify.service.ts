@@ -61,6 +61,26 @@ export class NotifyService {
     await toast.present();
   }
 
+  /**
+   * A toast that stays until the customer presses its `action` button (resolves true) or
+   * closes it (false); false too when it cannot be shown.
+   */
+  async offer(message: string, action: string): Promise<boolean> {
+    const controllers = await this.controllers();
+    if (!controllers) return false;
+    const toast = await controllers.toasts.create({
+      message,
+      position: 'bottom',
+      buttons: [
+        { text: action, role: 'action' },
+        { text: '✕', role: 'cancel', htmlAttributes: { 'aria-label': 'Close' } },
+      ],
+    });
+    await toast.present();
+    const { role } = await toast.onDidDismiss();
+    return role === 'action';
+  }
+
   /** The toast for a request that got no usable answer. */
   connectionFailed(): Promise<void> {
     return this.toast(...CONNECTION_FAILURE);
