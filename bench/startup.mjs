@@ -2,7 +2,9 @@
 // same toolchain and served by the same server, measured in one run:
 // - eager JS+CSS: what index.html loads plus every chunk those files import statically;
 // - start route: every JS/CSS file the browser fetched until the first screen was usable;
-// - Lighthouse mobile (simulated throttling) on the start route, medians of several runs.
+// - Lighthouse mobile (simulated throttling) on the start route, medians of several runs;
+// - ours installed: a second start with the service worker active and warm, beside the first
+//   (time until login is usable, bytes and requests that went to the network).
 // Prints figures and ratios to the starter; asserts nothing.
 // Usage: npm run bench   (BENCH_RUNS=3, BENCH_SKIP_BUILD=1 to reuse dist/)
 import { spawn, spawnSync } from 'node:child_process';
@@ -147,6 +149,117 @@ async function startRoute(browser, app) {
   return { files: [...new Set(files)].filter((f) => existsSync(join(app.dir, f))), ms };
 }
 
+/** What a page receives from the network (neither its worker nor the browser's cache served it). */
+async function networkCounter(page) {
+  const cdp = await page.context().newCDPSession(page);
+  await cdp.send('Network.enable');
+  const fromNetwork = new Map();
+  const total = { bytes: 0, requests: 0 };
+  cdp.on('Network.responseReceived', ({ requestId, response }) => {
+    const kept = response.fromServiceWorker || response.fromDiskCache || response.fromPrefetchCache;
+    fromNetwork.set(requestId, !kept);
+  });
+  cdp.on('Network.loadingFinished', ({ requestId, encodedDataLength }) => {
+    if (!fromNetwork.get(requestId)) return;
+    total.bytes += encodedDataLength;
+    total.requests++;
+  });
+  return total;
+}
+
+/** Milliseconds from the page's start until `text` shows outside a page Ionic still hides. */
+async function usableAfter(page, text) {
+  const shown = await page.waitForFunction(
+    (wanted) => {
+      const walker = document.createTreeWalker(document.body, NodeFilter.SHOW_TEXT);
+      for (let node = walker.nextNode(); node; node = walker.nextNode()) {
+        const element = node.parentElement;
+        if (!node.textContent.includes(wanted) || element.closest('.ion-page-invisible')) continue;
+        if (element.getBoundingClientRect().height > 0) return performance.now();
+      }
+      return false;
+    },
+    text,
+    { polling: 'raf' },
+  );
+  return shown.jsonValue();
+}
+
+/** One start in a new page of `context`: time until usable and what came from the network. */
+async function oneStart(context, app) {
+  const page = await context.newPage();
+  const network = await networkCounter(page);
+  await page.goto(`http://127.0.0.1:${app.port}/`, { waitUntil: 'commit' });
+  const ms = await usableAfter(page, app.usableText);
+  const counted = { ms, ...network };
+  return { page, counted };
+}
+
+/** Waits until the service worker controls `page` and holds every file of its version. */
+async function untilWorkerHoldsTheApp(page) {
+  for (let i = 0; i < 120; i++) {
+    const held = await page.evaluate(
+      /* global navigator, caches */
+      async () => {
+        if (navigator.serviceWorker.controller?.state !== 'activated') return false;
+        const manifest = await (await fetch('ngsw.json', { cache: 'no-store' })).json();
+        const urls = manifest.assetGroups.flatMap((group) => group.urls);
+        const kept = await Promise.all(urls.map((url) => caches.match(url)));
+        return kept.every((response) => response !== undefined);
+      },
+    );
+    if (held) return;
+    await new Promise((resolve) => setTimeout(resolve, 500));
+  }
+  throw new Error('the service worker did not take the app');
+}
+
+/**
+ * The installed web app: a first start from nothing, then (once the service worker holds
+ * every file of the version) a second start in the same browser, worker active and warm.
+ */
+async function firstAndSecondStart(browser, app) {
+  const context = await browser.newContext({
+    viewport: { width: 390, height: 844 },
+    serviceWorkers: 'allow',
+  });
+  try {
+    const first = await oneStart(context, app);
+    await untilWorkerHoldsTheApp(first.page);
+    await first.page.close();
+    const second = await oneStart(context, app);
+    return { first: first.counted, second: second.counted };
+  } finally {
+    await context.close();
+  }
+}
+
+function printSecondStart(starts) {
+  const rows = [];
+  const row = (label, pick, format) => {
+    const [a, b] = ['first', 'second'].map((start) => median(starts.map((s) => pick(s[start]))));
+    rows.push([label, format(a), format(b), ratio(b, a)]);
+  };
+  row(
+    'login usable (no throttling)',
+    (s) => s.ms,
+    (v) => `${v.toFixed(0)} ms`,
+  );
+  row('bytes from the network', (s) => s.bytes, kb);
+  row('requests to the network', (s) => s.requests, String);
+  const head = ['figure', 'first start', 'second start', 'ratio'];
+  console.log('');
+  console.log(
+    `Ours installed: second start (worker active, warm) beside the first, ${starts.length} runs, medians`,
+  );
+  const widths = [0, 1, 2, 3].map((c) => Math.max(...[head, ...rows].map((r) => r[c].length)));
+  for (const r of [head, ...rows]) {
+    console.log(
+      r.map((cell, c) => (c === 0 ? cell.padEnd(widths[c]) : cell.padStart(widths[c]))).join('  '),
+    );
+  }
+}
+
 async function lighthouseRun(url) {
   const flags = ['--headless=new', '--disable-gpu', '--no-first-run', '--disable-sync'];
   flags.push('--disable-background-networking', '--disable-component-update');
@@ -199,6 +312,9 @@ try {
       figures[app.name].usable.push(route.ms);
     }
   }
+  const ours = apps.find((app) => app.name === 'ours');
+  const installedStarts = [];
+  for (let i = 0; i < runs; i++) installedStarts.push(await firstAndSecondStart(browser, ours));
   await browser.close();
 
   // Interleaved, so that a busy moment of the machine weighs on both alike.
@@ -240,6 +356,7 @@ try {
       r.map((cell, c) => (c === 0 ? cell.padEnd(widths[c]) : cell.padStart(widths[c]))).join('  '),
     );
   }
+  printSecondStart(installedStarts);
 } finally {
   for (const server of servers) server.kill('SIGTERM');
 }
