@@ -59,7 +59,8 @@ async function workerHoldsTheApp(page: Page): Promise<void> {
       const manifest = (await (await fetch('ngsw.json', { cache: 'no-store' })).json()) as {
         assetGroups: { urls: string[] }[];
       };
-      const urls = manifest.assetGroups.flatMap((group) => group.urls);
+      // config.json too: the first start read it before the worker was there.
+      const urls = [...manifest.assetGroups.flatMap((group) => group.urls), '/config.json'];
       const kept = await Promise.all(urls.map((url) => caches.match(url)));
       return urls.length > 0 && kept.every((response) => response !== undefined);
     });
@@ -142,19 +143,13 @@ test('the worker takes control after the first visit and never answers for the b
   expect(fromWorker('/get_admindata')).toBe(false);
 });
 
-test('offline, a start opens at login with its pictures and one connection toast', async ({
+test('offline, the start after the first visit opens at login with its pictures and one connection toast', async ({
   page,
   context,
 }) => {
-  await installed(page);
-  // The login banners, fetched through the worker on the second start, are kept.
-  const bannersKept = () =>
-    page.evaluate(async () => {
-      const name = (await caches.keys()).find((cache) => cache.includes(':pictures:'));
-      const kept = name ? await (await caches.open(name)).keys() : [];
-      return kept.filter((request) => request.url.includes('/banner_images/')).length;
-    });
-  await expect.poll(bannersKept).toBeGreaterThan(0);
+  // The very next start after the first visit.
+  await openLogin(page);
+  await workerHoldsTheApp(page);
 
   await context.setOffline(true);
   await page.reload();
@@ -169,7 +164,9 @@ test('offline, a start opens at login with its pictures and one connection toast
   await context.setOffline(false);
 });
 
-test('a menu changed at the backend shows on the next visit', async ({ page }) => {
+test('a menu changed at the backend shows on the next visit; its pictures come from the cache', async ({
+  page,
+}) => {
   await installed(page);
   await loginAs(page, DEMO_LOGIN);
   await expect(page.getByText('Misal Pav', { exact: true })).toBeVisible();
@@ -180,9 +177,16 @@ test('a menu changed at the backend shows on the next visit', async ({ page }) =
   } finally {
     db.close();
   }
-  // The next visit: the app starts again at login.
+  // The next visit: the app starts again at login. The dish pictures seen on the last visit
+  // come from the worker's cache, the menu from the backend.
+  const fromWorker = new Map<string, boolean>();
+  page.on('response', (response) =>
+    fromWorker.set(new URL(response.url()).pathname, response.fromServiceWorker()),
+  );
   await loginAs(page, DEMO_LOGIN);
   await expect(page.getByText('Misal Pav Special', { exact: true })).toBeVisible();
+  await expect.poll(() => fromWorker.get('/uploads/misal-pav.png')).toBe(true);
+  expect(fromWorker.get('/get_menu_item')).toBe(false);
 });
 
 /** Deploys a new version of the app to the test's server: a changed page, its file list anew. */

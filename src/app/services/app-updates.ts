@@ -97,6 +97,13 @@ export async function startAppUpdates(
   container.addEventListener('controllerchange', () =>
     container.controller?.postMessage({ action: 'INITIALIZE' }),
   );
+  if (!container.controller) {
+    // This first visit read config.json before the worker was there: read it once more through
+    // the worker, so that an offline start finds it.
+    const keepSettings = () =>
+      void fetch('config.json', { cache: 'no-store' }).catch(() => undefined);
+    container.addEventListener('controllerchange', keepSettings, { once: true });
+  }
   const updates = injector.get(AppUpdates);
   updates.watch();
   await container.register(WORKER_SCRIPT);
