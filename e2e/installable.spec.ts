@@ -6,6 +6,15 @@ import { tmpdir } from 'node:os';
 import { join, relative } from 'node:path';
 
 import { CONNECTION_TOAST, toast } from './helpers/app';
+import {
+  CHECKOUT_TITLE,
+  KOTHRUD_DISHES,
+  addDish,
+  answerCheckout,
+  fillDelivery,
+  openCart,
+  payNow,
+} from './helpers/cart';
 import { DEMO_LOGIN, loginAs, openLogin } from './helpers/login';
 
 // The web app as a phone keeps it: with its service worker, against a server of its own that
@@ -189,13 +198,12 @@ test('a menu changed at the backend shows on the next visit; its pictures come f
   expect(fromWorker.get('/get_menu_item')).toBe(false);
 });
 
-/** Deploys a new version of the app to the test's server: a changed page, its file list anew. */
-function deployNewVersion(): void {
+/** Deploys version `name` of the app to the test's server: a changed page, its file list anew. */
+function deploy(name: string): void {
   const page = join(appDir, 'index.html');
-  const html = readFileSync(page, 'utf8').replace(
-    '<head>',
-    '<head><meta name="saveta-build" content="next" />',
-  );
+  const html = readFileSync(page, 'utf8')
+    .replace(/<meta name="saveta-build"[^>]*>/, '')
+    .replace('<head>', `<head><meta name="saveta-build" content="${name}" />`);
   writeFileSync(page, html);
   rmSync(`${page}.br`, { force: true });
   rmSync(`${page}.gz`, { force: true });
@@ -210,21 +218,78 @@ function deployNewVersion(): void {
   expect(compress.status, compress.stderr).toBe(0);
 }
 
-// Last: it leaves the new version on the server.
-test('a new version deployed is offered with "Reload", which opens it', async ({ page }) => {
-  await installed(page);
-  const build = page.locator('meta[name="saveta-build"]');
-  await expect(build).toHaveCount(0);
+const UPDATE_TOAST = 'A new version of Saveta Food is available.';
 
-  deployNewVersion();
-  // The running app asks again when it comes back to the front.
-  await page.evaluate(() => document.dispatchEvent(new Event('visibilitychange')));
-  const offer = toast(page, 'A new version of Saveta Food is available.');
-  await expect(offer).toBeVisible({ timeout: 30_000 });
-  // Until the customer asks, the page keeps the version it started with.
-  await expect(build).toHaveCount(0);
+// These two come last: they leave new versions on the server.
+test.describe('a new version deployed', () => {
+  test('is found by the running app and offered with "Reload", which opens it', async ({
+    page,
+  }) => {
+    await installed(page);
+    const build = page.locator('meta[name="saveta-build"]');
+    await expect(build).toHaveCount(0);
 
-  await offer.getByRole('button', { name: 'Reload' }).click();
-  await expect(build).toHaveAttribute('content', 'next');
-  await expect(page.getByRole('button', { name: 'Login Now' })).toBeVisible();
+    deploy('second');
+    // The running app asks again when it comes back to the front.
+    await page.evaluate(() => document.dispatchEvent(new Event('visibilitychange')));
+    const offer = toast(page, UPDATE_TOAST);
+    await expect(offer).toBeVisible({ timeout: 30_000 });
+    // Until the customer asks, the page keeps the version it started with.
+    await expect(build).toHaveCount(0);
+
+    await offer.getByRole('button', { name: 'Reload' }).click();
+    await expect(build).toHaveAttribute('content', 'second');
+    await expect(page.getByRole('button', { name: 'Login Now' })).toBeVisible();
+  });
+
+  test('is found at the next start, which still opens the version it had', async ({ page }) => {
+    // The worker looks for it once the start is over and the page is quiet (up to 30 s).
+    test.setTimeout(120_000);
+    await installed(page);
+    const build = page.locator('meta[name="saveta-build"]');
+    await expect(build).toHaveAttribute('content', 'second');
+
+    deploy('third');
+    await page.reload();
+    await expect(page.getByRole('button', { name: 'Login Now' })).toBeVisible();
+    await expect(build).toHaveAttribute('content', 'second');
+    const offer = toast(page, UPDATE_TOAST);
+    await expect(offer).toBeVisible({ timeout: 60_000 });
+    await expect(build).toHaveAttribute('content', 'second');
+
+    await offer.getByRole('button', { name: 'Reload' }).click();
+    await expect(build).toHaveAttribute('content', 'third');
+  });
+  test('waits while a payment is under way, and is offered once it is over', async ({ page }) => {
+    // Notes the worker's word that the new version's files are ready.
+    await page.addInitScript(() => {
+      const seen: string[] = [];
+      (window as unknown as { workerSaid: string[] }).workerSaid = seen;
+      navigator.serviceWorker?.addEventListener('message', (event: MessageEvent) =>
+        seen.push(String((event.data as { type?: unknown } | null)?.type)),
+      );
+    });
+    await installed(page);
+    await loginAs(page, DEMO_LOGIN);
+    await addDish(page, KOTHRUD_DISHES.misalPav.title);
+    await openCart(page);
+    await page.getByRole('button', { name: 'PROCEED NOW' }).click();
+    await expect(page.getByText(CHECKOUT_TITLE)).toBeVisible();
+    await fillDelivery(page, 'Karve Nagar', 'Flat 4, Lane 7');
+    await payNow(page).click();
+    await expect(page.getByText('Sandbox checkout')).toBeVisible();
+
+    deploy('fourth');
+    await page.evaluate(() => document.dispatchEvent(new Event('visibilitychange')));
+    const workerSaid = () =>
+      page.evaluate(() => (window as unknown as { workerSaid: string[] }).workerSaid);
+    await expect.poll(workerSaid, { timeout: 30_000 }).toContain('VERSION_READY');
+    const offer = toast(page, UPDATE_TOAST);
+    await expect(offer).toHaveCount(0);
+
+    await answerCheckout(page, 'Cancel');
+    await expect(offer).toBeVisible();
+    await offer.getByRole('button', { name: 'Reload' }).click();
+    await expect(page.locator('meta[name="saveta-build"]')).toHaveAttribute('content', 'fourth');
+  });
 });
