@@ -149,22 +149,30 @@ async function startRoute(browser, app) {
   return { files: [...new Set(files)].filter((f) => existsSync(join(app.dir, f))), ms };
 }
 
-/** What a page receives from the network (neither its worker nor the browser's cache served it). */
-async function networkCounter(page) {
-  const cdp = await page.context().newCDPSession(page);
-  await cdp.send('Network.enable');
-  const fromNetwork = new Map();
+/**
+ * Counts what comes from the network from now on in `context`: the pages' requests that no
+ * worker answered and the worker's own requests (the ones it makes to answer a page). The
+ * returned function stops the count and gives it.
+ */
+function networkCounter(context) {
   const total = { bytes: 0, requests: 0 };
-  cdp.on('Network.responseReceived', ({ requestId, response }) => {
-    const kept = response.fromServiceWorker || response.fromDiskCache || response.fromPrefetchCache;
-    fromNetwork.set(requestId, !kept);
-  });
-  cdp.on('Network.loadingFinished', ({ requestId, encodedDataLength }) => {
-    if (!fromNetwork.get(requestId)) return;
-    total.bytes += encodedDataLength;
-    total.requests++;
-  });
-  return total;
+  const sizing = [];
+  const finished = (request) =>
+    sizing.push(
+      (async () => {
+        const response = await request.response();
+        if (!response || response.fromServiceWorker()) return;
+        const sizes = await request.sizes();
+        total.bytes += sizes.responseHeadersSize + sizes.responseBodySize;
+        total.requests++;
+      })().catch(() => undefined),
+    );
+  context.on('requestfinished', finished);
+  return async () => {
+    context.off('requestfinished', finished);
+    await Promise.all(sizing);
+    return { ...total };
+  };
 }
 
 /** Milliseconds from the page's start until `text` shows outside a page Ionic still hides. */
@@ -185,14 +193,13 @@ async function usableAfter(page, text) {
   return shown.jsonValue();
 }
 
-/** One start in a new page of `context`: time until usable and what came from the network. */
+/** One start in a new page of `context`: time until usable, and what the network gave until then. */
 async function oneStart(context, app) {
   const page = await context.newPage();
-  const network = await networkCounter(page);
+  const stopCounting = networkCounter(context);
   await page.goto(`http://127.0.0.1:${app.port}/`, { waitUntil: 'commit' });
   const ms = await usableAfter(page, app.usableText);
-  const counted = { ms, ...network };
-  return { page, counted };
+  return { page, counted: { ms, ...(await stopCounting()) } };
 }
 
 /** Waits until the service worker controls `page` and holds every file of its version. */
