@@ -15,7 +15,7 @@ import type { Kysely } from 'kysely';
 import { isDatabaseUnavailable } from './db/errors';
 import type { Database } from './db/schema';
 import { TooManyRequests } from './limits';
-import { fail } from './protocol';
+import { fail, unstorableText } from './protocol';
 import { answerHeaders, switchHeaders } from './security-headers';
 import { accountsRoutes } from './routes/accounts';
 import { cartOrdersRoutes } from './routes/cart-orders';
@@ -70,6 +70,17 @@ function withRedaction(logger: FastifyServerOptions['logger']): FastifyServerOpt
   return logger === true ? { redact } : { ...logger, redact };
 }
 
+const unstorableCode = 'SAVETA_UNSTORABLE_TEXT';
+
+/** A body with a text that no database can keep as it came: see `unstorableText`. */
+class UnstorableText extends Error {
+  readonly statusCode = 400;
+  readonly code = unstorableCode;
+  constructor() {
+    super('a text holds U+0000 or a lone surrogate');
+  }
+}
+
 /** Client-side faults, answered with our Fail shape and a message that echoes no input. */
 function clientFault(error: FastifyError): { status: number; message: string } {
   if (error.statusCode === 429) {
@@ -85,6 +96,11 @@ function clientFault(error: FastifyError): { status: number; message: string } {
       return { status: 400, message: `Bad request: the body is larger than ${bodyLimit} bytes` };
     case 'FST_ERR_CTP_INVALID_MEDIA_TYPE':
       return { status: 400, message: 'Bad request: the body must be application/json' };
+    case unstorableCode:
+      return {
+        status: 400,
+        message: 'Bad request: a text holds a NUL character or half of a surrogate pair',
+      };
     default:
       return { status: 400, message: 'Bad request' };
   }
@@ -162,6 +178,19 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
         strictTuples: false,
       },
     },
+  });
+
+  // Fastify's own JSON parser (which refuses __proto__ and constructor keys), then one check of
+  // every text, for every route.
+  const parseJson = app.getDefaultJsonParser('error', 'error');
+  app.removeContentTypeParser('application/json');
+  app.addContentTypeParser('application/json', { parseAs: 'string' }, (request, body, done) => {
+    // parseAs 'string' gives a string; the type allows a Buffer for other parsers.
+    void parseJson(request, body as string, (error, value) => {
+      if (error !== null) done(error, undefined);
+      else if (unstorableText(value)) done(new UnstorableText(), undefined);
+      else done(null, value);
+    });
   });
 
   app.setErrorHandler((error: FastifyError, request, reply) => {

@@ -188,6 +188,9 @@ describe('history rate limit', () => {
   it.each([
     ['/get_addtocart_order', (id: number) => ({ OrgID: id })],
     ['/get_addtocart_item_by_orderid', (id: number) => ({ orderid: '000001', OrgID: id })],
+    ['/get_tiffin_order', (id: number) => ({ OrgID: id })],
+    ['/get_thali_order', (id: number) => ({ OrgID: id })],
+    ['/get_party_order_by_orgID', (id: number) => ({ OrgID: id })],
   ])('refuses a client that walks through the ids of %s', async (url, body) => {
     const ask = (id: number, remoteAddress: string) =>
       t.app.inject({ method: 'POST', url, payload: body(id), remoteAddress });
