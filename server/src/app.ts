@@ -156,6 +156,8 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     // connection for ever; the check runs often enough for these timeouts to hold.
     requestTimeout: settings.requestTimeoutMs,
     http: {
+      // Node would answer a missing Host header itself, bare; our hook answers it in our shape.
+      requireHostHeader: false,
       requestTimeout: settings.requestTimeoutMs,
       headersTimeout: settings.headersTimeoutMs,
       connectionsCheckingInterval: Math.min(30_000, Math.max(100, settings.headersTimeoutMs / 4)),
@@ -195,6 +197,12 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
 
   app.setErrorHandler((error: FastifyError, request, reply) => {
     switchHeaders(reply, headers.api);
+    // A client that hung up mid-body resets its own connection: that ECONNRESET is not the
+    // database's, whose sockets fail the same way.
+    if (error.code === 'ECONNRESET' && request.raw.destroyed) {
+      request.log.info({ statusCode: 400 }, 'client hung up before its request arrived whole');
+      return reply.code(400).send(fail('Bad request: the request did not arrive whole'));
+    }
     if (isDatabaseUnavailable(error)) {
       request.log.warn({ err: error }, 'database unavailable');
       return reply.code(503).send(fail('The service is unavailable. Please try again.'));
@@ -225,8 +233,15 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   app.addHook('onClose', async () => {
     clearInterval(idleSweep);
   });
-  app.addHook('onRequest', (_request, reply, done) => {
+  app.addHook('onRequest', (request, reply, done) => {
     reply.headers(headers.api.headers);
+    // HTTP/1.1 requires the header (HTTP/1.0 had none).
+    if (request.headers.host === undefined && request.raw.httpVersion !== '1.0') {
+      request.log.info({ statusCode: 400 }, 'no Host header');
+      reply.header('connection', 'close');
+      reply.code(400).send(fail('Bad request: the Host header is missing'));
+      return;
+    }
     if (!closing) return done();
     reply.header('connection', 'close');
     reply.code(503).send(fail('The service is stopping. Please try again.'));
