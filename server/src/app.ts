@@ -25,8 +25,9 @@ import { healthRoutes } from './routes/health';
 import { historyRoutes } from './routes/history';
 import { menuRoutes } from './routes/menu';
 import { partyRoutes } from './routes/party';
+import { planOrderRoutes } from './routes/plan-orders';
+import { planRoutes } from './routes/plans';
 import { registerSite } from './routes/site';
-import { subscriptionRoutes } from './routes/subscriptions';
 import type { Settings } from './settings';
 import type { SmsGateway } from './sms';
 
@@ -326,7 +327,8 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   await app.register(cartOrdersRoutes, deps);
   await app.register(historyRoutes, deps);
   await app.register(partyRoutes, deps);
-  await app.register(subscriptionRoutes, deps);
+  await app.register(planRoutes, deps);
+  await app.register(planOrderRoutes, deps);
   await registerSite(app, deps, headers);
   return app;
 }
