@@ -4,7 +4,9 @@ import cors from '@fastify/cors';
 import compress from '@fastify/compress';
 import rateLimit from '@fastify/rate-limit';
 import Fastify, {
+  LogController,
   type FastifyBaseLogger,
+  type FastifyRequest,
   type FastifyError,
   type FastifyInstance,
   type FastifyReply,
@@ -15,7 +17,7 @@ import type { Kysely } from 'kysely';
 import { isDatabaseUnavailable } from './db/errors';
 import type { Database } from './db/schema';
 import { TooManyRequests } from './limits';
-import { fail } from './protocol';
+import { fail, unstorableText } from './protocol';
 import { answerHeaders, switchHeaders } from './security-headers';
 import { accountsRoutes } from './routes/accounts';
 import { cartOrdersRoutes } from './routes/cart-orders';
@@ -23,8 +25,9 @@ import { healthRoutes } from './routes/health';
 import { historyRoutes } from './routes/history';
 import { menuRoutes } from './routes/menu';
 import { partyRoutes } from './routes/party';
+import { planOrderRoutes } from './routes/plan-orders';
+import { planRoutes } from './routes/plans';
 import { registerSite } from './routes/site';
-import { subscriptionRoutes } from './routes/subscriptions';
 import type { Settings } from './settings';
 import type { SmsGateway } from './sms';
 
@@ -36,6 +39,9 @@ export interface AppOptions {
   logger: FastifyServerOptions['logger'];
   /** The clock; tests move it to cross time windows. */
   now?: () => Date;
+  /** `answers`: one log line per answered request (method, path, status, time) in place of
+   * Fastify's two; `full` (the default): Fastify's own. */
+  requestLog?: 'answers' | 'full';
 }
 
 /** What every route file receives. */
@@ -70,6 +76,40 @@ function withRedaction(logger: FastifyServerOptions['logger']): FastifyServerOpt
   return logger === true ? { redact } : { ...logger, redact };
 }
 
+const unstorableCode = 'SAVETA_UNSTORABLE_TEXT';
+
+/** A body with a text that no database can keep as it came: see `unstorableText`. */
+class UnstorableText extends Error {
+  readonly statusCode = 400;
+  readonly code = unstorableCode;
+  constructor() {
+    super('a text holds U+0000 or a lone surrogate');
+  }
+}
+
+/** One line per answered request in place of Fastify's two (arrived, answered); why a client's
+ * request was refused goes on that line rather than one of its own. */
+class AnswerLog extends LogController {
+  readonly #faults = new WeakMap<FastifyRequest, string>();
+
+  /** Puts `fault` on the request's answer line. */
+  note(request: FastifyRequest, fault: string): void {
+    this.#faults.set(request, fault);
+  }
+
+  override incomingRequest(): void {}
+
+  override requestCompleted(_error: unknown, request: FastifyRequest, reply: FastifyReply): void {
+    const path = request.url.split('?', 1)[0];
+    const ms = Math.round(reply.elapsedTime * 10) / 10;
+    const fault = this.#faults.get(request);
+    reply.log.info(
+      { method: request.method, path, statusCode: reply.statusCode, ms, fault },
+      `${request.method} ${path} ${reply.statusCode} ${ms} ms${fault === undefined ? '' : `: ${fault}`}`,
+    );
+  }
+}
+
 /** Client-side faults, answered with our Fail shape and a message that echoes no input. */
 function clientFault(error: FastifyError): { status: number; message: string } {
   if (error.statusCode === 429) {
@@ -85,6 +125,11 @@ function clientFault(error: FastifyError): { status: number; message: string } {
       return { status: 400, message: `Bad request: the body is larger than ${bodyLimit} bytes` };
     case 'FST_ERR_CTP_INVALID_MEDIA_TYPE':
       return { status: 400, message: 'Bad request: the body must be application/json' };
+    case unstorableCode:
+      return {
+        status: 400,
+        message: 'Bad request: a text holds a NUL character or half of a surrogate pair',
+      };
     default:
       return { status: 400, message: 'Bad request' };
   }
@@ -125,8 +170,10 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   // Every answer starts as an API answer; the app's page and files switch to theirs, and a Fail
   // answer is an API answer whatever path it came on.
   const headers = await answerHeaders();
+  const answerLog = options.requestLog === 'answers' ? new AnswerLog() : undefined;
   const app = Fastify({
     logger: withRedaction(options.logger),
+    ...(answerLog === undefined ? {} : { logController: answerLog }),
     bodyLimit,
     // A number of proxies: trust that many hops from our side.
     trustProxy:
@@ -140,6 +187,8 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     // connection for ever; the check runs often enough for these timeouts to hold.
     requestTimeout: settings.requestTimeoutMs,
     http: {
+      // Node would answer a missing Host header itself, bare; our hook answers it in our shape.
+      requireHostHeader: false,
       requestTimeout: settings.requestTimeoutMs,
       headersTimeout: settings.headersTimeoutMs,
       connectionsCheckingInterval: Math.min(30_000, Math.max(100, settings.headersTimeoutMs / 4)),
@@ -164,8 +213,27 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     },
   });
 
+  // Fastify's own JSON parser (which refuses __proto__ and constructor keys), then one check of
+  // every text, for every route.
+  const parseJson = app.getDefaultJsonParser('error', 'error');
+  app.removeContentTypeParser('application/json');
+  app.addContentTypeParser('application/json', { parseAs: 'string' }, (request, body, done) => {
+    // parseAs 'string' gives a string; the type allows a Buffer for other parsers.
+    void parseJson(request, body as string, (error, value) => {
+      if (error !== null) done(error, undefined);
+      else if (unstorableText(value)) done(new UnstorableText(), undefined);
+      else done(null, value);
+    });
+  });
+
   app.setErrorHandler((error: FastifyError, request, reply) => {
     switchHeaders(reply, headers.api);
+    // A client that hung up mid-body resets its own connection: that ECONNRESET is not the
+    // database's, whose sockets fail the same way.
+    if (error.code === 'ECONNRESET' && request.raw.destroyed) {
+      request.log.info({ statusCode: 400 }, 'client hung up before its request arrived whole');
+      return reply.code(400).send(fail('Bad request: the request did not arrive whole'));
+    }
     if (isDatabaseUnavailable(error)) {
       request.log.warn({ err: error }, 'database unavailable');
       return reply.code(503).send(fail('The service is unavailable. Please try again.'));
@@ -177,7 +245,8 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     }
     if (error instanceof TooManyRequests) reply.header('retry-after', error.retryAfterSeconds);
     const fault = clientFault(error);
-    request.log.info({ code: error.code, statusCode: fault.status }, fault.message);
+    if (answerLog !== undefined) answerLog.note(request, fault.message);
+    else request.log.info({ code: error.code, statusCode: fault.status }, fault.message);
     return reply.code(fault.status).send(fail(fault.message));
   });
 
@@ -196,8 +265,15 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   app.addHook('onClose', async () => {
     clearInterval(idleSweep);
   });
-  app.addHook('onRequest', (_request, reply, done) => {
+  app.addHook('onRequest', (request, reply, done) => {
     reply.headers(headers.api.headers);
+    // HTTP/1.1 requires the header (HTTP/1.0 had none).
+    if (request.headers.host === undefined && request.raw.httpVersion !== '1.0') {
+      request.log.info({ statusCode: 400 }, 'no Host header');
+      reply.header('connection', 'close');
+      reply.code(400).send(fail('Bad request: the Host header is missing'));
+      return;
+    }
     if (!closing) return done();
     reply.header('connection', 'close');
     reply.code(503).send(fail('The service is stopping. Please try again.'));
@@ -251,7 +327,8 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   await app.register(cartOrdersRoutes, deps);
   await app.register(historyRoutes, deps);
   await app.register(partyRoutes, deps);
-  await app.register(subscriptionRoutes, deps);
+  await app.register(planRoutes, deps);
+  await app.register(planOrderRoutes, deps);
   await registerSite(app, deps, headers);
   return app;
 }

@@ -1,191 +1,29 @@
 import type { Kysely } from 'kysely';
-import { orderDigest } from '../orders';
+import { keepPaidOrder, orderDigest, type OrderKind } from '../orders';
 import { hashPassword } from '../passwords';
+import { cartOrderLineRows, cartOrderRow } from '../routes/cart-orders';
 import { partyOrderRow, type PartyOrderBody } from '../routes/party';
+import { planRow } from '../routes/plan-orders';
 import { exclusively } from './portable';
 import type { Database } from './schema';
-import { toStored, type AsReceived } from './values';
+import {
+  demoContactLines,
+  demoCustomer,
+  demoKitchens,
+  dishes,
+  locations,
+  notes,
+  packages,
+  partyMenus,
+  partyNotes,
+  thalis,
+  week,
+  weeklyMenus,
+} from './demo-data';
+import { toStored } from './values';
 
-export const demoCustomer = { mobile: 9876543210, email: 'demo@saveta.in' } as const;
-
-export const demoKitchens = [
-  { id: 1, pincode: '411001', location: 'Shivajinagar', mobile: 9822000001 },
-  { id: 2, pincode: '411038', location: 'Kothrud', mobile: 9822000002 },
-] as const;
-
-export const demoContactLines = [
-  '9822012345',
-  'Order fresh home-cooked meals from Saveta Food! Download the app:',
-  'https://play.google.com/store/apps/details?id=in.saveta.food',
-] as const;
-
-interface Dish {
-  title: string;
-  slogan_text: string;
-  item_text: string;
-  strikerate: AsReceived;
-  actual_price: AsReceived;
-  off_percent: AsReceived;
-  menu_image: string;
-}
-
-// Prices mix numbers and numeric texts on purpose: the protocol allows both.
-const dishes: Record<number, Dish[]> = {
-  1: [
-    {
-      title: 'Veg Thali',
-      slogan_text: 'Home-style full meal',
-      item_text: '2 chapati, dal, jeera rice, seasonal sabzi, salad',
-      strikerate: 150,
-      actual_price: 120,
-      off_percent: 20,
-      menu_image: 'veg-thali.png',
-    },
-    {
-      title: 'Poha',
-      slogan_text: 'Light Maharashtrian breakfast',
-      item_text: 'Flattened rice with peanuts, onion, curry leaves and lemon',
-      strikerate: '60',
-      actual_price: '45.50',
-      off_percent: '24',
-      menu_image: 'poha.png',
-    },
-    {
-      title: 'Paneer Butter Masala',
-      slogan_text: 'Rich and creamy',
-      item_text: 'Paneer in tomato-butter gravy with 2 butter roti',
-      strikerate: 220,
-      actual_price: 180,
-      off_percent: 18,
-      menu_image: 'paneer-butter-masala.png',
-    },
-    {
-      title: 'Dal Khichdi',
-      slogan_text: 'Comfort in a bowl',
-      item_text: 'Moong dal khichdi with ghee, papad and lime pickle',
-      strikerate: 110,
-      actual_price: 90,
-      off_percent: 18,
-      menu_image: 'dal-khichdi.png',
-    },
-  ],
-  2: [
-    {
-      title: 'Misal Pav',
-      slogan_text: 'Spicy Kolhapuri favourite',
-      item_text: 'Sprout curry with farsan, onion, lemon and 2 pav',
-      strikerate: '60',
-      actual_price: '45.50',
-      off_percent: '24',
-      menu_image: 'misal-pav.png',
-    },
-    {
-      title: 'Chapati Bhaji',
-      slogan_text: 'Everyday lunch box',
-      item_text: '4 chapati, 2 seasonal bhaji, salad and buttermilk',
-      strikerate: 150,
-      actual_price: 120,
-      off_percent: 20,
-      menu_image: 'chapati-bhaji.png',
-    },
-    {
-      title: 'Masale Bhaat',
-      slogan_text: 'Festive spiced rice',
-      item_text: 'Goda masala rice with brinjal, cashew and kadhi',
-      strikerate: 130,
-      actual_price: 99,
-      off_percent: 24,
-      menu_image: 'masale-bhaat.png',
-    },
-    {
-      title: 'Sabudana Khichdi',
-      slogan_text: 'Fasting special',
-      item_text: 'Sago pearls with peanuts, potato and curd',
-      strikerate: '80',
-      actual_price: '65.00',
-      off_percent: '19',
-      menu_image: 'sabudana-khichdi.png',
-    },
-  ],
-};
-
-const locations: Record<number, string[]> = {
-  1: ['Shivajinagar', 'Model Colony', 'Deccan Gymkhana'],
-  2: ['Kothrud Depot', 'Karve Nagar', 'Erandwane'],
-};
-
-const notes: Record<number, string[]> = {
-  1: [
-    'Orders placed before 11 AM are delivered for lunch the same day.',
-    'Delivery is free within 3 km of the kitchen.',
-  ],
-  2: [
-    'Lunch orders close at 11:30 AM; dinner orders at 6 PM.',
-    'Tiffins come in steel boxes: please hand them back at the next delivery.',
-  ],
-};
-
-// Subscriptions and weekly menu. Each kitchen has one rate and one package price as a decimal
-// text, and one empty weekly cell, so that those roads are walkable with the demo data.
-
-const thalis: Record<number, { thali_name: string; thali_menu: string; price: AsReceived }[]> = {
-  1: [
-    { thali_name: 'Mini Thali', thali_menu: '2 chapati, dal, rice, 1 sabzi', price: '99.50' },
-    {
-      thali_name: 'Full Thali',
-      thali_menu: '4 chapati, dal, rice, 2 sabzi, salad, sweet',
-      price: 120,
-    },
-  ],
-  2: [
-    {
-      thali_name: 'Jain Thali',
-      thali_menu: '3 phulka, dal, rice, 1 sabzi, no onion',
-      price: '99.50',
-    },
-    {
-      thali_name: 'Maharashtrian Thali',
-      thali_menu: '3 bhakri, pithla, rice, thecha, 1 sabzi',
-      price: 110,
-    },
-  ],
-};
-
-const packages: Record<number, { quantity: AsReceived; price: AsReceived; menu: string }[]> = {
-  1: [
-    { quantity: 10, price: 900, menu: 'Veg tiffin: 3 chapati, dal, rice, 1 sabzi' },
-    { quantity: 20, price: '1750.50', menu: 'Veg tiffin: 3 chapati, dal, rice, 1 sabzi' },
-    { quantity: '30', price: '2550', menu: 'Veg tiffin: 3 chapati, dal, rice, 1 sabzi' },
-  ],
-  2: [
-    { quantity: 10, price: 1100, menu: 'Home tiffin: 4 chapati, 2 sabzi, salad' },
-    { quantity: 20, price: '1750.50', menu: 'Home tiffin: 4 chapati, 2 sabzi, salad' },
-    { quantity: 26, price: 2600, menu: 'Home tiffin: 4 chapati, 2 sabzi, salad' },
-  ],
-};
-
-const week = ['Sunday', 'Monday', 'Tuesday', 'Wednesday', 'Thursday', 'Friday', 'Saturday'];
-// Sunday evening is the kitchens' day off: an empty cell.
-const weeklyMenus: Record<number, [string, string][]> = {
-  1: [
-    ['Special thali with sweet', ''],
-    ['Chapati, aloo gobi, dal, rice', 'Khichdi, kadhi, papad'],
-    ['Chapati, bhindi, dal, rice', 'Paratha, paneer bhurji'],
-    ['Chapati, chole, jeera rice', 'Dal khichdi, salad'],
-    ['Chapati, mix veg, dal, rice', 'Pav bhaji'],
-    ['Chapati, rajma, rice', 'Veg pulao, raita'],
-    ['Puri, bhaji, dal, rice', 'Thalipeeth, curd'],
-  ],
-  2: [
-    ['Shrikhand puri, batata bhaji', ''],
-    ['Bhakri, pithla, rice', 'Chapati, matki usal'],
-    ['Chapati, shev bhaji, rice', 'Varan bhaat, papad'],
-    ['Chapati, vangi bhaji, dal, rice', 'Sabudana khichdi'],
-    ['Chapati, batata bhaji, amti, rice', 'Misal pav'],
-    ['Chapati, palak paneer, rice', 'Masale bhaat, kadhi'],
-    ['Puran poli, katachi amti, rice', 'Chapati, besan pithla'],
-  ],
-};
+/** The demo kitchens are in Pune: their past orders are dated by its calendar. */
+const demoTimeZone = 'Asia/Kolkata';
 
 const daysAgo = (days: number) => new Date(Date.now() - days * 24 * 60 * 60 * 1000);
 /** "yyyy-MM-dd" of a past day; a demo start date need not follow the service's time zone. */
@@ -208,22 +46,16 @@ async function seedSubscriptionOrders(trx: Kysely<Database>): Promise<void> {
     session: 'Lunch 12-2 PM',
     location: 'Model Colony',
     address: 'Flat 4, Sai Heights, Model Colony, Pune',
-    status: 'Active',
+    status: 'Active' as const,
     mobile: demoCustomer.mobile,
     OrgID: customer.id,
     MemID: kitchen.id,
     adminmobile: kitchen.mobile,
   };
-  const stored = (body: typeof sent) => ({
-    customer_id: customer.id,
-    kitchen_id: kitchen.id,
-    session: body.session,
-    location: body.location,
-    address: body.address,
-    status: body.status,
-    mobile: toStored(body.mobile),
-    adminmobile: toStored(body.adminmobile),
-    body_digest: orderDigest(body),
+  const parties = (received: Date) => ({
+    customerId: customer.id,
+    kitchenId: kitchen.id,
+    received,
   });
 
   const pack = packages[demoKitchens[0].id][1];
@@ -237,20 +69,13 @@ async function seedSubscriptionOrders(trx: Kysely<Database>): Promise<void> {
     start_date: pastDate(20),
     remain_quantity: pack.quantity,
   };
-  await trx
-    .insertInto('tiffin_orders')
-    .values({
-      ...stored(tiffin),
-      quantity: toStored(tiffin.quantity),
-      price: toStored(tiffin.price),
-      menu: tiffin.menu,
-      total_paid_amount: toStored(tiffin.total_paid_amount),
-      payment_id: tiffin.payment_id,
-      start_date: tiffin.start_date,
-      remain_quantity: toStored(tiffin.remain_quantity),
-      created_at: daysAgo(21).toISOString(),
-    })
-    .execute();
+  await keepDemoOrder(trx, 'tiffin', tiffin.payment_id, tiffin, () =>
+    trx
+      .insertInto('tiffin_orders')
+      .values(planRow(tiffin, parties(daysAgo(21))))
+      .returning('id')
+      .executeTakeFirstOrThrow(),
+  );
 
   const plate = thalis[demoKitchens[0].id][0];
   const thali = {
@@ -264,73 +89,29 @@ async function seedSubscriptionOrders(trx: Kysely<Database>): Promise<void> {
     start_date: pastDate(6),
     remain_quantity: 2,
   };
-  await trx
-    .insertInto('thali_orders')
-    .values({
-      ...stored(thali),
-      thali_name: thali.thaliname,
-      quantity: toStored(thali.quantity),
-      price: toStored(thali.price),
-      menu: thali.menu,
-      total_paid_amount: toStored(thali.total_paid_amount),
-      payment_id: thali.payment_id,
-      start_date: thali.start_date,
-      remain_quantity: toStored(thali.remain_quantity),
-      created_at: daysAgo(7).toISOString(),
-    })
-    .execute();
+  await keepDemoOrder(trx, 'thali', thali.payment_id, thali, () =>
+    trx
+      .insertInto('thali_orders')
+      .values({ ...planRow(thali, parties(daysAgo(7))), thali_name: thali.thaliname })
+      .returning('id')
+      .executeTakeFirstOrThrow(),
+  );
 }
 
-const partyMenus: Record<
-  number,
-  { menuname: string; remark: string; price_per_quantity: AsReceived }[]
-> = {
-  1: [
-    {
-      menuname: 'Classic Party Menu',
-      remark: 'Puri, 2 sabzi, dal fry, jeera rice, salad, gulab jamun',
-      price_per_quantity: 180,
-    },
-    {
-      menuname: 'Royal Party Menu',
-      remark: 'Paneer tikka, naan, paneer butter masala, veg biryani, raita, rasmalai',
-      price_per_quantity: '275',
-    },
-    {
-      menuname: 'Mini Party Menu',
-      remark: 'Veg pulao, dal tadka, 1 sabzi, 2 chapati, salad',
-      price_per_quantity: '149.50',
-    },
-  ],
-  2: [
-    {
-      menuname: 'Maharashtrian Feast',
-      remark: 'Puran poli, masale bhaat, aamti, 2 bhaji, koshimbir, papad',
-      price_per_quantity: 220,
-    },
-    {
-      menuname: 'Snack Party',
-      remark: 'Vada pav, kothimbir vadi, sabudana vada, chutney, tea',
-      price_per_quantity: '150',
-    },
-    {
-      menuname: 'Konkan Party Menu',
-      remark: 'Solkadhi, kokum rice, vegetable amboli, 2 bhaji, sweet sheera',
-      price_per_quantity: '189.50',
-    },
-  ],
-};
-
-const partyNotes: Record<number, string[]> = {
-  1: [
-    'Party orders need at least two days of notice.',
-    'Serving staff can be arranged on request.',
-  ],
-  2: [
-    'Party orders need at least two days of notice.',
-    'Crockery is not included; disposable plates are.',
-  ],
-};
+/** Keeps a demo order as the order road would: its row (written by `insert`) and its payment. */
+async function keepDemoOrder(
+  trx: Kysely<Database>,
+  kind: OrderKind,
+  paymentId: string,
+  body: unknown,
+  insert: () => Promise<{ id: number }>,
+): Promise<void> {
+  await keepPaidOrder(
+    trx,
+    { kind, paymentId, digest: orderDigest(body) },
+    async () => (await insert()).id,
+  );
+}
 
 /** Fills an empty database with the demo data; a database that has kitchens is left alone. */
 async function isEmpty(db: Kysely<Database>): Promise<boolean> {
@@ -343,12 +124,12 @@ async function isEmpty(db: Kysely<Database>): Promise<boolean> {
 
 /**
  * Seeds an empty database. Several instances may start on one database at once: the seed runs
- * under a lock that only one of them holds at a time, and the others then find it seeded.
+ * holding the kitchens table, which one of them holds at a time; the others then find it seeded.
  */
 export async function seedDemoData(db: Kysely<Database>, demoPassword: string): Promise<boolean> {
   if (!(await isEmpty(db))) return false;
   const passwordHash = await hashPassword(demoPassword);
-  return exclusively(db, 'saveta-food-seed', async (trx) => {
+  return exclusively(db, 'kitchens', async (trx) => {
     if (!(await isEmpty(trx))) return false;
     await trx
       .insertInto('customers')
@@ -498,7 +279,7 @@ async function seedDemoCartOrder(
     orderid: '482913',
     total_item_quantity: 2,
     timesend: '12:40:05',
-    status: 'Submitted',
+    status: 'Submitted' as const,
     MemID: kitchen.id,
     adminmobile: kitchen.mobile,
   };
@@ -515,42 +296,18 @@ async function seedDemoCartOrder(
     OrgID: customerId,
     MemID: kitchen.id,
   }));
-  const order = await trx
-    .insertInto('cart_orders')
-    .values({
-      customer_id: customerId,
-      kitchen_id: kitchen.id,
-      mobile: toStored(header.mobile),
-      total_paid_amount: toStored(header.total_paid_amount),
-      paymentid: header.paymentid,
-      location: header.location,
-      address: header.address,
-      orderid: header.orderid,
-      total_item_quantity: header.total_item_quantity,
-      timesaved: header.timesend,
-      status: header.status,
-      adminmobile: toStored(header.adminmobile),
-      order_date: '2026-02-14',
-      created_at: '2026-02-14T07:10:05.000Z',
-      body_digest: orderDigest([header, ...lines]),
-    })
-    .returning('id')
-    .executeTakeFirstOrThrow();
-  await trx
-    .insertInto('cart_order_lines')
-    .values(
-      lines.map((line, position) => ({
-        cart_order_id: order.id,
-        position,
-        actual_price: toStored(line.actual_price),
-        quantity: line.quantity,
-        menu_items: line.menu_items,
-        slogan_text: line.slogan_text,
-        title: line.title,
-        orderid: line.orderid,
-      })),
-    )
-    .execute();
+  // 12:40:05 in Pune.
+  const received = new Date('2026-02-14T07:10:05.000Z');
+  const parties = { customerId, kitchenId: kitchen.id, received };
+  await keepDemoOrder(trx, 'cart', header.paymentid, [header, ...lines], async () => {
+    const order = await trx
+      .insertInto('cart_orders')
+      .values(cartOrderRow(header, parties, demoTimeZone))
+      .returning('id')
+      .executeTakeFirstOrThrow();
+    await trx.insertInto('cart_order_lines').values(cartOrderLineRows(lines, order.id)).execute();
+    return order;
+  });
 }
 
 /** 20 of the "149.50" party menu (2990) for 28 Feb 2026, 1000.50 paid ahead, 1989.5 to pay. */
@@ -580,15 +337,17 @@ async function seedDemoPartyOrder(
     MemID: kitchen.id,
     adminmobile: kitchen.mobile,
   };
-  await trx
-    .insertInto('party_orders')
-    .values(
-      partyOrderRow(
-        body,
-        { customerId, kitchenId: kitchen.id },
-        new Date('2026-02-20T12:45:42.000Z'), // 18:15:42 in Pune
-        orderDigest(body),
-      ),
-    )
-    .execute();
+  await keepDemoOrder(trx, 'party', body.payment_id, body, () =>
+    trx
+      .insertInto('party_orders')
+      .values(
+        partyOrderRow(
+          body,
+          { customerId, kitchenId: kitchen.id },
+          new Date('2026-02-20T12:45:42.000Z'), // 18:15:42 in Pune
+        ),
+      )
+      .returning('id')
+      .executeTakeFirstOrThrow(),
+  );
 }

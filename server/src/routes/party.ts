@@ -1,33 +1,24 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import Big from 'big.js';
-import type { Insertable, Kysely } from 'kysely';
+import type { Insertable } from 'kysely';
 import { Type, type Static } from 'typebox';
 import type { RouteDeps } from '../app';
 import { columnsOf, prepare } from '../db/prepared';
-import type { Database, PartyOrdersTable } from '../db/schema';
+import type { PartyOrdersTable } from '../db/schema';
 import { fromStored, toStored } from '../db/values';
+import { exactAmount, orderPartiesQuery, orderRoute, sameAmount } from '../orders';
 import {
-  exactAmount,
-  orderPartiesQuery,
-  partiesExist,
-  paymentAnswer,
-  placeOncePerPayment,
-  sameAmount,
-} from '../orders';
-import {
+  addressText,
   asReceived,
-  fail,
+  dateText,
+  isCalendarDate,
   memIdBody,
   mobileValue,
   moneyValue,
   orderBodyId,
   rowId,
-  StatusAnswer,
   storedText,
 } from '../protocol';
-import { orgIdBody } from './history';
-
-const dateText = Type.String({ pattern: '^[0-9]{4}-(0[1-9]|1[0-2])-(0[1-9]|[12][0-9]|3[01])$' });
 const rupees = Type.Number({ minimum: 0, maximum: 999999999.99 });
 
 export const minPartyQuantity = 10;
@@ -40,8 +31,7 @@ const PartyOrderBody = Type.Object(
     orderdate: dateText,
     sessionslot: Type.Union([Type.Literal('Afternoon'), Type.Literal('Evening')]),
     location: storedText(200, 1),
-    // At least one character that is not white space: an address of spaces reaches no one.
-    address: Type.String({ minLength: 1, maxLength: 2000, pattern: '^[^\\u0000]*\\S[^\\u0000]*$' }),
+    address: addressText,
     price_per_quantity: moneyValue,
     menuitem: storedText(2000),
     totalamount: rupees,
@@ -68,37 +58,8 @@ const PartyMenu = Type.Object({
 });
 const PartyNote = Type.Object({ ID: Type.Integer(), MemID: Type.Integer(), text: Type.String() });
 
-/** A party order as the history reads it: the amount paid and the balance under their names. */
-const PartyOrderRecord = Type.Object({
-  ID: Type.Integer(),
-  OrgID: Type.Integer(),
-  MemID: Type.Integer(),
-  menuname: Type.String(),
-  quantity: Type.Integer(),
-  orderdate: Type.String(),
-  sessionslot: Type.String(),
-  location: Type.String(),
-  address: Type.String(),
-  price_per_quantity: asReceived,
-  menuitem: Type.String(),
-  totalamount: asReceived,
-  totalpaidamount: asReceived,
-  remain_bal_amount: asReceived,
-  entrydate: Type.String(),
-  timesaved: Type.String(),
-  payment_id: Type.String(),
-  status: Type.String(),
-});
-
 /** The body carries none; the history shows this one, as it shows "Submitted" cart orders. */
 export const partyOrderStatus = 'Submitted';
-
-/** A "yyyy-MM-dd" text that names a day of the calendar (no 30 February). */
-function isCalendarDate(text: string): boolean {
-  const [year, month, day] = text.split('-').map(Number);
-  const date = new Date(Date.UTC(year, month - 1, day));
-  return date.getUTCMonth() === month - 1 && date.getUTCDate() === day;
-}
 
 const inPaise = (amount: Big) => amount.round(2, Big.roundDown).eq(amount);
 
@@ -126,7 +87,6 @@ export function partyOrderRow(
   body: PartyOrderBody,
   ids: { customerId: number; kitchenId: number },
   received: Date,
-  digest: string,
 ): PartyOrderRow {
   return {
     customer_id: ids.customerId,
@@ -149,7 +109,6 @@ export function partyOrderRow(
     adminmobile: toStored(body.adminmobile),
     status: partyOrderStatus,
     created_at: received.toISOString(),
-    body_digest: digest,
   };
 }
 
@@ -190,23 +149,10 @@ const partyOrderColumns = [
   'adminmobile',
   'status',
   'created_at',
-  'body_digest',
 ] as const satisfies readonly (keyof PartyOrderRow)[];
 
-// The newest `limit` orders, newest first, read through the index on (customer, order time).
-export const partyHistoryQuery = (db: Kysely<Database>) =>
-  prepare(db, (p: { customerId: number; limit: number }) =>
-    db
-      .selectFrom('party_orders')
-      .selectAll()
-      .where('customer_id', '=', p.customerId)
-      .orderBy('created_at', 'desc')
-      .orderBy('id', 'desc')
-      .limit(p.limit),
-  );
-
 export const partyRoutes: FastifyPluginAsyncTypebox<RouteDeps> = async (app, deps) => {
-  const { db, now, settings } = deps;
+  const { db } = deps;
 
   const menusOf = prepare(db, (p: { kitchenId: number }) =>
     db.selectFrom('party_menus').selectAll().where('kitchen_id', '=', p.kitchenId).orderBy('id'),
@@ -218,11 +164,9 @@ export const partyRoutes: FastifyPluginAsyncTypebox<RouteDeps> = async (app, dep
       .where('kitchen_id', '=', p.kitchenId)
       .orderBy('id'),
   );
-  const orderParties = orderPartiesQuery(db, 'party_menus', ['menuname', 'price_per_quantity']);
   const insertOrder = prepare(db, (p: PartyOrderRow) =>
-    db.insertInto('party_orders').values(columnsOf(p, partyOrderColumns)),
+    db.insertInto('party_orders').values(columnsOf(p, partyOrderColumns)).returning('id'),
   );
-  const historyOf = partyHistoryQuery(db);
 
   // The app reads these lists as they come and looks for no failure marker: a kitchen that
   // does not exist simply has none.
@@ -248,62 +192,22 @@ export const partyRoutes: FastifyPluginAsyncTypebox<RouteDeps> = async (app, dep
     return notes.map((note) => ({ ID: note.id, MemID: note.kitchen_id, text: note.text }));
   });
 
-  const orderSchema = {
+  orderRoute(app, deps, {
+    kind: 'party',
+    path: '/add_party_order_by_user',
     body: PartyOrderBody,
-    response: { 200: StatusAnswer, 400: StatusAnswer, 409: StatusAnswer },
-  };
-  app.post('/add_party_order_by_user', { schema: orderSchema }, async (request, reply) => {
-    const body = request.body;
-    const problem = problemOf(body);
-    if (problem !== undefined) return reply.code(400).send(fail(`Bad request: ${problem}`));
-
-    const customerId = rowId(body.OrgID);
-    const kitchenId = rowId(body.MemID);
-    if (customerId === undefined || kitchenId === undefined) return fail();
-    const menus = await orderParties.rows(db, { customerId, kitchenId });
-    if (!partiesExist(menus)) return fail();
-
-    const received = now();
-    const refusal = offMenu(body, menus);
-    const outcome = await placeOncePerPayment(db, body, {
-      kind: 'party',
-      paymentId: body.payment_id,
-      problem: refusal,
-      insert: async (trx, digest) => {
-        await insertOrder.rows(
-          trx,
-          partyOrderRow(body, { customerId, kitchenId }, received, digest),
-        );
-      },
-    });
-    const { status, answer } = paymentAnswer(outcome, refusal);
-    return reply.code(status).send(answer);
-  });
-
-  const historySchema = { body: orgIdBody, response: { 200: Type.Array(PartyOrderRecord) } };
-  app.post('/get_party_order_by_orgID', { schema: historySchema }, async (request) => {
-    const customerId = rowId(request.body.OrgID);
-    if (customerId === undefined) return [];
-    const orders = await historyOf.rows(db, { customerId, limit: settings.historyLength });
-    return orders.map((order) => ({
-      ID: order.id,
-      OrgID: order.customer_id,
-      MemID: order.kitchen_id,
-      menuname: order.menuname,
-      quantity: order.quantity,
-      orderdate: order.orderdate,
-      sessionslot: order.sessionslot,
-      location: order.location,
-      address: order.address,
-      price_per_quantity: fromStored(order.price_per_quantity),
-      menuitem: order.menuitem,
-      totalamount: fromStored(order.totalamount),
-      totalpaidamount: fromStored(order.totalpaidamount),
-      remain_bal_amount: fromStored(order.remain_bal_amount),
-      entrydate: order.entrydate,
-      timesaved: order.timesaved,
-      payment_id: order.payment_id,
-      status: order.status,
-    }));
+    paymentId: (body) => body.payment_id,
+    ids: (body) => body,
+    problem: problemOf,
+    offers: orderPartiesQuery(db, 'party_menus', ['menuname', 'price_per_quantity']),
+    offMenu,
+    insert: async (trx, body, { customerId, kitchenId, received }) => {
+      const order = await insertOrder.first(
+        trx,
+        partyOrderRow(body, { customerId, kitchenId }, received),
+      );
+      if (order === undefined) throw new Error('the order row was not written');
+      return order.id;
+    },
   });
 };
