@@ -15,6 +15,8 @@ import type { Kysely } from 'kysely';
 import { isDatabaseUnavailable } from './db/errors';
 import type { Database } from './db/schema';
 import { TooManyRequests } from './limits';
+import { noMetrics, registerMetrics, type Metrics } from './metrics';
+import { paymentChecks, type PaymentChecks } from './payment-checks';
 import { fail } from './protocol';
 import { answerHeaders, switchHeaders } from './security-headers';
 import { accountsRoutes } from './routes/accounts';
@@ -44,6 +46,9 @@ export interface RouteDeps {
   settings: Settings;
   sms: SmsGateway;
   now: () => Date;
+  metrics: Metrics;
+  /** The payment check that every order passes before it is stored. */
+  payments: PaymentChecks;
 }
 
 export const bodyLimit = 64 * 1024;
@@ -164,9 +169,11 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     },
   });
 
+  const metrics = settings.metrics ? registerMetrics(app) : noMetrics;
   app.setErrorHandler((error: FastifyError, request, reply) => {
     switchHeaders(reply, headers.api);
     if (isDatabaseUnavailable(error)) {
+      metrics.databaseUnavailable();
       request.log.warn({ err: error }, 'database unavailable');
       return reply.code(503).send(fail('The service is unavailable. Please try again.'));
     }
@@ -176,6 +183,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
       return reply.code(500).send(fail('Internal error'));
     }
     if (error instanceof TooManyRequests) reply.header('retry-after', error.retryAfterSeconds);
+    if (status === 429) metrics.rateLimited(request.routeOptions.url ?? 'unmatched');
     const fault = clientFault(error);
     request.log.info({ code: error.code, statusCode: fault.status }, fault.message);
     return reply.code(fault.status).send(fail(fault.message));
@@ -244,6 +252,8 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     settings,
     sms: options.sms({ db: options.db, log: app.log }),
     now: options.now ?? (() => new Date()),
+    metrics,
+    payments: paymentChecks(settings, metrics),
   };
   await app.register(healthRoutes, deps);
   await app.register(accountsRoutes, deps);

@@ -6,6 +6,9 @@ import { isUniqueViolation } from './db/errors';
 import { isPostgres } from './db/portable';
 import { prepare, type Runner } from './db/prepared';
 import { WriteBatches } from './db/write-batches';
+import type { FastifyBaseLogger } from 'fastify';
+import type { Metrics } from './metrics';
+import type { PaymentChecks } from './payment-checks';
 import { fail, success, type StatusAnswer } from './protocol';
 
 // Shared by every order endpoint: one payment id is one order, and a body must add up.
@@ -31,14 +34,17 @@ function canonicalJson(value: unknown): string {
 
 /** `stored`: the order is new and now kept; `repeat`: the same order came again; `conflict`:
  * another order already holds this payment id; `refused`: a new order that does not hold the
- * kitchen's prices. */
-export type PaymentOutcome = 'stored' | 'repeat' | 'conflict' | 'refused';
+ * kitchen's prices; `unpaid`: the provider holds no such payment for this order; `unverified`:
+ * the provider could not tell. */
+export type PaymentOutcome = 'stored' | 'repeat' | 'conflict' | 'refused' | 'unpaid' | 'unverified';
 
 export type OrderKind = 'cart' | 'tiffin' | 'thali' | 'party';
 
 export interface PaidOrder {
   kind: OrderKind;
   paymentId: string;
+  /** The rupees this order says were paid now, as sent. */
+  paid: number | string;
   /** Writes the order with `digest`; runs inside the transaction. */
   insert(trx: Transaction<Database>, digest: string): Promise<void>;
   /** Why the body may not become a new order (its prices are not the kitchen's), if so. Its
@@ -114,16 +120,38 @@ async function holdPayment(trx: Transaction<Database>, paymentId: string): Promi
 const compare = (stored: string | null, digest: string): PaymentOutcome =>
   stored === null || stored === digest ? 'repeat' : 'conflict';
 
+/** What an order road needs beside the database: the payment check, the counts, the request's
+ * log. */
+export interface OrderRoadDeps {
+  db: Kysely<Database>;
+  payments: PaymentChecks;
+  metrics: Metrics;
+  log: FastifyBaseLogger;
+}
+
+/** The road of one route's orders; each request adds its log. */
+export const roadOf =
+  (deps: Omit<OrderRoadDeps, 'log'>) =>
+  (log: FastifyBaseLogger): OrderRoadDeps => ({
+    db: deps.db,
+    payments: deps.payments,
+    metrics: deps.metrics,
+    log,
+  });
+
 /**
- * Stores an order once per payment id, committed with the orders arriving beside it. Two posts
+ * Stores an order once per payment id, committed with the orders arriving beside it. A new
+ * order's payment is checked with the provider first, outside the transaction; the exact
+ * repeat of a stored order is answered without asking again. Two posts
  * of one payment meet at the check inside the transaction or at the table's unique key; the
  * loser compares against what the winner stored.
  */
 export async function placeOncePerPayment(
-  db: Kysely<Database>,
+  road: OrderRoadDeps,
   body: unknown,
   order: PaidOrder,
 ): Promise<PaymentOutcome> {
+  const { db } = road;
   const digest = orderDigest(body);
   if (order.problem !== undefined) {
     // The money is taken: a repeat of the order kept earlier stays that order, even after the
@@ -131,6 +159,23 @@ export async function placeOncePerPayment(
     const stored = await storedDigest(db, db, order);
     return stored !== undefined && compare(stored, digest) === 'repeat' ? 'repeat' : 'refused';
   }
+  if (road.payments.verifying) {
+    const stored = await storedDigest(db, db, order);
+    if (stored !== undefined) return compare(stored, digest);
+    const checked = await road.payments.check(road.log, order);
+    if (checked === 'mismatch') return 'unpaid';
+    if (checked !== 'ok') return 'unverified';
+  }
+  const outcome = await storeOnce(db, digest, order);
+  if (outcome === 'stored') road.metrics.orderStored(order.kind);
+  return outcome;
+}
+
+async function storeOnce(
+  db: Kysely<Database>,
+  digest: string,
+  order: PaidOrder,
+): Promise<PaymentOutcome> {
   let batches = writeBatches.get(db);
   if (batches === undefined) {
     batches = new WriteBatches(db);
@@ -153,11 +198,21 @@ export async function placeOncePerPayment(
 }
 
 /** The answer to a placed order: "Success" for a new order or its exact repeat, 409 for a
- * payment id of another order, 400 with `problem` for a refused one. */
+ * payment id of another order, 400 with `problem` for a refused one, 400 for a payment that does
+ * not match, 503 while the provider cannot tell (the app keeps the order and sends it again). */
 export function paymentAnswer(
   outcome: PaymentOutcome,
   problem?: string,
-): { status: 200 | 400 | 409; answer: StatusAnswer } {
+): { status: 200 | 400 | 409 | 503; answer: StatusAnswer } {
+  if (outcome === 'unpaid') {
+    return { status: 400, answer: fail('Bad request: the payment does not match this order') };
+  }
+  if (outcome === 'unverified') {
+    return {
+      status: 503,
+      answer: fail('The payment could not be checked now. Please try again.'),
+    };
+  }
   if (outcome === 'conflict') {
     return {
       status: 409,

@@ -12,6 +12,7 @@ import {
   partiesExist,
   paymentAnswer,
   placeOncePerPayment,
+  roadOf,
   sameAmount,
 } from '../orders';
 import {
@@ -115,6 +116,7 @@ function offMenu(lines: readonly CartOrderLine[], menu: readonly Dish[]): string
 
 export const cartOrdersRoutes: FastifyPluginAsyncTypebox<RouteDeps> = async (app, deps) => {
   const { db, settings, now } = deps;
+  const orderRoad = roadOf(deps);
 
   // One read answers whether the customer and the kitchen exist and what the kitchen sells.
   const orderParties = orderPartiesQuery(db, 'menu_items', ['title', 'actual_price']);
@@ -164,7 +166,7 @@ export const cartOrdersRoutes: FastifyPluginAsyncTypebox<RouteDeps> = async (app
     {
       schema: {
         body: CartOrderBody,
-        response: { 200: StatusAnswer, 400: StatusAnswer, 409: StatusAnswer },
+        response: { 200: StatusAnswer, 400: StatusAnswer, 409: StatusAnswer, 503: StatusAnswer },
       },
     },
     async (request, reply) => {
@@ -180,8 +182,9 @@ export const cartOrdersRoutes: FastifyPluginAsyncTypebox<RouteDeps> = async (app
 
       const received = now();
       const refusal = offMenu(lines, menu);
-      const outcome = await placeOncePerPayment(db, request.body, {
+      const outcome = await placeOncePerPayment(orderRoad(request.log), request.body, {
         kind: 'cart',
+        paid: header.total_paid_amount,
         paymentId: header.paymentid,
         problem: refusal,
         insert: async (trx, digest) => {

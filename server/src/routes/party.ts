@@ -12,6 +12,7 @@ import {
   partiesExist,
   paymentAnswer,
   placeOncePerPayment,
+  roadOf,
   sameAmount,
 } from '../orders';
 import {
@@ -207,6 +208,7 @@ export const partyHistoryQuery = (db: Kysely<Database>) =>
 
 export const partyRoutes: FastifyPluginAsyncTypebox<RouteDeps> = async (app, deps) => {
   const { db, now, settings } = deps;
+  const orderRoad = roadOf(deps);
 
   const menusOf = prepare(db, (p: { kitchenId: number }) =>
     db.selectFrom('party_menus').selectAll().where('kitchen_id', '=', p.kitchenId).orderBy('id'),
@@ -250,7 +252,7 @@ export const partyRoutes: FastifyPluginAsyncTypebox<RouteDeps> = async (app, dep
 
   const orderSchema = {
     body: PartyOrderBody,
-    response: { 200: StatusAnswer, 400: StatusAnswer, 409: StatusAnswer },
+    response: { 200: StatusAnswer, 400: StatusAnswer, 409: StatusAnswer, 503: StatusAnswer },
   };
   app.post('/add_party_order_by_user', { schema: orderSchema }, async (request, reply) => {
     const body = request.body;
@@ -265,8 +267,9 @@ export const partyRoutes: FastifyPluginAsyncTypebox<RouteDeps> = async (app, dep
 
     const received = now();
     const refusal = offMenu(body, menus);
-    const outcome = await placeOncePerPayment(db, body, {
+    const outcome = await placeOncePerPayment(orderRoad(request.log), body, {
       kind: 'party',
+      paid: body.totalprice,
       paymentId: body.payment_id,
       problem: refusal,
       insert: async (trx, digest) => {

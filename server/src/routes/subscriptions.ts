@@ -11,6 +11,7 @@ import {
   orderPartiesQuery,
   partiesExist,
   placeOncePerPayment,
+  roadOf,
   paymentAnswer,
   sameAmount,
 } from '../orders';
@@ -114,7 +115,12 @@ function planRow(
   };
 }
 
-const statusAnswers = { 200: StatusAnswer, 400: StatusAnswer, 409: StatusAnswer };
+const statusAnswers = {
+  200: StatusAnswer,
+  400: StatusAnswer,
+  409: StatusAnswer,
+  503: StatusAnswer,
+};
 
 const ThaliEntry = Type.Object({
   ID: Type.Integer(),
@@ -281,6 +287,7 @@ export const thaliHistoryQuery = (db: Kysely<Database>) =>
 
 export const subscriptionRoutes: FastifyPluginAsyncTypebox<RouteDeps> = async (app, deps) => {
   const { db, now, settings } = deps;
+  const orderRoad = roadOf(deps);
 
   const thalisOf = prepare(db, (p: { kitchenId: number }) =>
     db.selectFrom('thalis').selectAll().where('kitchen_id', '=', p.kitchenId).orderBy('id'),
@@ -373,8 +380,9 @@ export const subscriptionRoutes: FastifyPluginAsyncTypebox<RouteDeps> = async (a
       if (!partiesExist(packages)) return fail();
 
       const refusal = offPackage(body, packages);
-      const outcome = await placeOncePerPayment(db, body, {
+      const outcome = await placeOncePerPayment(orderRoad(request.log), body, {
         kind: 'tiffin',
+        paid: body.total_paid_amount,
         paymentId: body.payment_id,
         problem: refusal,
         insert: async (trx, digest) => {
@@ -403,8 +411,9 @@ export const subscriptionRoutes: FastifyPluginAsyncTypebox<RouteDeps> = async (a
       if (!partiesExist(thalis)) return fail();
 
       const refusal = offThalis(body, thalis);
-      const outcome = await placeOncePerPayment(db, body, {
+      const outcome = await placeOncePerPayment(orderRoad(request.log), body, {
         kind: 'thali',
+        paid: body.total_paid_amount,
         paymentId: body.payment_id,
         problem: refusal,
         insert: async (trx, digest) => {
