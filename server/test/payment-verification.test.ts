@@ -305,6 +305,31 @@ describe.each(kinds)('a $kind order', (k) => {
   });
 });
 
+describe('a slow provider', () => {
+  it('holds up only the order it is asked about', async () => {
+    const [cart, thali] = [kinds[0], kinds[2]];
+    const slow = nextId('slow');
+    const quick = nextId('quick');
+    stub.add({ id: slow, amount: cart.paise });
+    stub.add({ id: quick, amount: thali.paise });
+    stub.delayFor.set(slow, 700);
+    const finished: string[] = [];
+    const placing = (k: OrderKind, id: string) =>
+      post(t.app, k.path, k.body(id)).then((answer) => {
+        finished.push(id);
+        return answer;
+      });
+    const slowAnswer = placing(cart, slow);
+    // The slow check is under way before the quick order arrives.
+    while (stub.calls('GET', `/v1/payments/${slow}`).length === 0) {
+      await new Promise((resolve) => setTimeout(resolve, 5));
+    }
+    expect(await placing(thali, quick)).toEqual(success);
+    expect(await slowAnswer).toEqual(success);
+    expect(finished).toEqual([quick, slow]);
+  });
+});
+
 describe('a payment id that is not of the provider', () => {
   it.each([
     'pay_abc/../../v1/x',

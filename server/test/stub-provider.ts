@@ -31,6 +31,8 @@ export class StubProvider {
   mode: StubMode = 'ok';
   /** Milliseconds before each answer. */
   delayMs = 0;
+  /** Milliseconds before the answers about one payment, in place of `delayMs`. */
+  readonly delayFor = new Map<string, number>();
   /** Set: any id of the provider's form not given is found, captured, for this amount. */
   anyPaymentPaise: number | undefined;
   private server: http.Server | undefined;
@@ -114,10 +116,12 @@ export class StubProvider {
         return;
       }
       const [status, answer] = this.route(request.method ?? '', url, request, body);
+      const id = /^\/v1\/payments\/([^/?]+)/.exec(url)?.[1];
+      const delay = (id === undefined ? undefined : this.delayFor.get(id)) ?? this.delayMs;
       setTimeout(() => {
         response.writeHead(status, { 'content-type': 'application/json' });
         response.end(JSON.stringify(answer));
-      }, this.delayMs);
+      }, delay);
     });
   }
 
