@@ -1,7 +1,7 @@
 import type { Kysely } from 'kysely';
 import { buildApp } from './app';
 import { openDatabase } from './db/connect';
-import { migrateToLatest } from './db/migrate';
+import { MigrationFailed, migrateToLatest } from './db/migrate';
 import type { Database } from './db/schema';
 import { seedDemoData } from './db/seed';
 import { readSettings, SettingsError, type Settings } from './settings';
@@ -27,7 +27,12 @@ async function main(): Promise<void> {
       console.log('Demo data added to the empty database.');
     }
   } catch (error) {
-    console.error('Saveta Food cannot start: the database could not be prepared.', error);
+    if (error instanceof MigrationFailed) {
+      // What the step found is the whole story (stored orders that share a payment, say).
+      console.error(`Saveta Food cannot start: ${error.message}`);
+    } else {
+      console.error('Saveta Food cannot start: the database could not be prepared.', error);
+    }
     await db?.destroy();
     process.exit(1);
   }

@@ -1,21 +1,26 @@
 import { createHash } from 'node:crypto';
+import type { FastifyBaseLogger, FastifyInstance } from 'fastify';
 import Big from 'big.js';
-import { sql, type Kysely, type Transaction } from 'kysely';
-import type { Database } from './db/schema';
+import type { Kysely, Transaction } from 'kysely';
+import type { Static, TSchema } from 'typebox';
+import type { RouteDeps } from './app';
+import type { Database, OrderKind } from './db/schema';
 import { isUniqueViolation } from './db/errors';
-import { isPostgres } from './db/portable';
-import { prepare, type Runner } from './db/prepared';
+import { prepare, type Prepared } from './db/prepared';
 import { WriteBatches } from './db/write-batches';
-import type { FastifyBaseLogger } from 'fastify';
-import type { Metrics } from './metrics';
-import type { PaymentChecks } from './payment-checks';
-import { fail, success, type StatusAnswer } from './protocol';
+import { fail, rowId, statusAnswers, success, type IdValue, type StatusAnswer } from './protocol';
 
-// Shared by every order endpoint: one payment id is one order, and a body must add up.
+export type { OrderKind } from './db/schema';
+
+// The one road of the four order endpoints: the body against the schema and against itself,
+// the customer and the kitchen, the payment id, the kitchen's prices, then the order and its
+// row in `payments` in one transaction. One payment pays for one order: the primary key of
+// `payments` holds that, on either database and across any number of servers.
 
 /**
  * A digest of an order body that does not depend on the order of its keys: two posts of one
- * payment are the same order exactly when their digests are equal.
+ * payment are the same order exactly when their digests are equal. Throws a RangeError on a
+ * body nested too deep to walk.
  */
 export function orderDigest(body: unknown): string {
   return createHash('sha256').update(canonicalJson(body)).digest('hex');
@@ -32,197 +37,263 @@ function canonicalJson(value: unknown): string {
   return JSON.stringify(value);
 }
 
-/** `stored`: the order is new and now kept; `repeat`: the same order came again; `conflict`:
- * another order already holds this payment id; `refused`: a new order that does not hold the
- * kitchen's prices; `unpaid`: the provider holds no such payment for this order; `unverified`:
- * the provider could not tell. */
-export type PaymentOutcome = 'stored' | 'repeat' | 'conflict' | 'refused' | 'unpaid' | 'unverified';
-
-export type OrderKind = 'cart' | 'tiffin' | 'thali' | 'party';
-
+/** An order as its payment knows it. */
 export interface PaidOrder {
   kind: OrderKind;
   paymentId: string;
-  /** The rupees this order says were paid now, as sent. */
-  paid: number | string;
-  /** Writes the order with `digest`; runs inside the transaction. */
-  insert(trx: Transaction<Database>, digest: string): Promise<void>;
-  /** Why the body may not become a new order (its prices are not the kitchen's), if so. Its
-   * exact repeat of an order already kept still answers as that order did. */
-  problem?: string;
+  /** `orderDigest` of the body that placed it. */
+  digest: string;
 }
 
-/** Matches no digest: the payment already paid for an order of another kind. */
-const heldByAnotherKind = 'held by an order of another kind';
+/** `stored`: the order is new and now kept; `repeat`: the same order came again; `conflict`:
+ * another order already holds this payment id. */
+export type PaymentOutcome = 'stored' | 'repeat' | 'conflict';
 
-const holderQueries = new WeakMap<Kysely<Database>, ReturnType<typeof holdersQuery>>();
-
-/** Every order of any kind that holds a payment id (one at most, unless data predates this). */
-function holdersQuery(db: Kysely<Database>) {
-  return prepare(db, (p: { paymentId: string }) =>
-    db
-      .selectFrom('cart_orders')
-      .select([sql.lit('cart').$castTo<OrderKind>().as('kind'), 'body_digest'])
-      .where('paymentid', '=', p.paymentId)
-      .unionAll(
-        db
-          .selectFrom('tiffin_orders')
-          .select([sql.lit('tiffin').$castTo<OrderKind>().as('kind'), 'body_digest'])
-          .where('payment_id', '=', p.paymentId),
-      )
-      .unionAll(
-        db
-          .selectFrom('thali_orders')
-          .select([sql.lit('thali').$castTo<OrderKind>().as('kind'), 'body_digest'])
-          .where('payment_id', '=', p.paymentId),
-      )
-      .unionAll(
-        db
-          .selectFrom('party_orders')
-          .select([sql.lit('party').$castTo<OrderKind>().as('kind'), 'body_digest'])
-          .where('payment_id', '=', p.paymentId),
-      ),
-  );
+interface Held {
+  kind: string;
+  body_digest: string | null;
 }
 
-/** The digest kept with the order of `kind` that holds the payment id: undefined when no order
- * holds it, null when that order was kept without one (it is then taken as the same order). An
- * order of another kind holding it matches no digest: one payment pays for one order. */
-async function storedDigest(
+/** An order kept without a digest (before digests were kept) is taken as the same order. */
+const compare = (held: Held, order: PaidOrder): 'repeat' | 'conflict' =>
+  held.kind === order.kind && (held.body_digest === null || held.body_digest === order.digest)
+    ? 'repeat'
+    : 'conflict';
+
+type PaymentRow = { [K in keyof Database['payments']]: Database['payments'][K] };
+
+interface PaymentQueries {
+  held: Prepared<{ paymentId: string }, Held>;
+  keep: Prepared<PaymentRow, unknown>;
+  batches: WriteBatches<Database>;
+}
+
+const queries = new WeakMap<Kysely<Database>, PaymentQueries>();
+
+function paymentQueries(db: Kysely<Database>): PaymentQueries {
+  const found = queries.get(db);
+  if (found !== undefined) return found;
+  const made: PaymentQueries = {
+    held: prepare(db, (p: { paymentId: string }) =>
+      db
+        .selectFrom('payments')
+        .select(['kind', 'body_digest'])
+        .where('payment_id', '=', p.paymentId),
+    ),
+    keep: prepare(db, (p: PaymentRow) =>
+      db.insertInto('payments').values({
+        payment_id: p.payment_id,
+        kind: p.kind,
+        order_id: p.order_id,
+        body_digest: p.body_digest,
+      }),
+    ),
+    batches: new WriteBatches(db),
+  };
+  queries.set(db, made);
+  return made;
+}
+
+/** How a payment id already paid for an order compares with `order`; undefined when it is free. */
+export async function heldPayment(
   db: Kysely<Database>,
-  on: Runner,
   order: PaidOrder,
-): Promise<string | null | undefined> {
-  let holders = holderQueries.get(db);
-  if (holders === undefined) {
-    holders = holdersQuery(db);
-    holderQueries.set(db, holders);
-  }
-  const rows = await holders.rows(on, { paymentId: order.paymentId });
-  if (rows.length === 0) return undefined;
-  return rows.find((row) => row.kind === order.kind)?.body_digest ?? heldByAnotherKind;
+): Promise<'repeat' | 'conflict' | undefined> {
+  const held = await paymentQueries(db).held.first(db, { paymentId: order.paymentId });
+  return held === undefined ? undefined : compare(held, order);
 }
 
-const writeBatches = new WeakMap<Kysely<Database>, WriteBatches<Database>>();
-
-/**
- * Keeps other servers on the same PostgreSQL database from placing an order under this payment
- * id until the transaction ends. The orders of each kind have a table of their own, so no unique
- * key spans them: two servers could otherwise both find the payment free and store it under two
- * kinds. On SQLite one write transaction at a time already holds the whole database.
- */
-async function holdPayment(trx: Transaction<Database>, paymentId: string): Promise<void> {
-  if (isPostgres(trx)) {
-    await sql`SELECT pg_advisory_xact_lock(hashtextextended(${paymentId}, 0))`.execute(trx);
-  }
-}
-
-const compare = (stored: string | null, digest: string): PaymentOutcome =>
-  stored === null || stored === digest ? 'repeat' : 'conflict';
-
-/** What an order road needs beside the database: the payment check, the counts, the request's
- * log. */
-export interface OrderRoadDeps {
-  db: Kysely<Database>;
-  payments: PaymentChecks;
-  metrics: Metrics;
-  log: FastifyBaseLogger;
-}
-
-/** The road of one route's orders; each request adds its log. */
-export const roadOf =
-  (deps: Omit<OrderRoadDeps, 'log'>) =>
-  (log: FastifyBaseLogger): OrderRoadDeps => ({
-    db: deps.db,
-    payments: deps.payments,
-    metrics: deps.metrics,
-    log,
+async function keep<T extends Kysely<Database>>(
+  queries: PaymentQueries,
+  trx: T,
+  order: PaidOrder,
+  insert: (trx: T) => Promise<number>,
+): Promise<void> {
+  const orderId = await insert(trx);
+  await queries.keep.rows(trx, {
+    payment_id: order.paymentId,
+    kind: order.kind,
+    order_id: orderId,
+    body_digest: order.digest,
   });
+}
 
 /**
- * Stores an order once per payment id, committed with the orders arriving beside it. A new
- * order's payment is checked with the provider first, outside the transaction; the exact
- * repeat of a stored order is answered without asking again. Two posts
- * of one payment meet at the check inside the transaction or at the table's unique key; the
- * loser compares against what the winner stored.
+ * Writes the order with `insert` (which answers the new row's id) and its payment, inside the
+ * transaction `trx`. The payment's primary key refuses a second order for one payment id.
+ */
+export const keepPaidOrder = <T extends Kysely<Database>>(
+  trx: T,
+  order: PaidOrder,
+  insert: (trx: T) => Promise<number>,
+): Promise<void> => keep(paymentQueries(trx), trx, order, insert);
+
+/**
+ * Stores an order once per payment id, committed with the orders arriving beside it. Two posts
+ * of one payment that both found it free meet at the primary key of `payments` (or the order
+ * table's own unique key); the loser compares against what the winner stored.
  */
 export async function placeOncePerPayment(
-  road: OrderRoadDeps,
-  body: unknown,
-  order: PaidOrder,
-): Promise<PaymentOutcome> {
-  const { db } = road;
-  const digest = orderDigest(body);
-  if (order.problem !== undefined) {
-    // The money is taken: a repeat of the order kept earlier stays that order, even after the
-    // kitchen changed a price.
-    const stored = await storedDigest(db, db, order);
-    return stored !== undefined && compare(stored, digest) === 'repeat' ? 'repeat' : 'refused';
-  }
-  if (road.payments.verifying) {
-    const stored = await storedDigest(db, db, order);
-    if (stored !== undefined) return compare(stored, digest);
-    const checked = await road.payments.check(road.log, order);
-    if (checked === 'mismatch') return 'unpaid';
-    if (checked !== 'ok') return 'unverified';
-  }
-  const outcome = await storeOnce(db, digest, order);
-  if (outcome === 'stored') road.metrics.orderStored(order.kind);
-  return outcome;
-}
-
-async function storeOnce(
   db: Kysely<Database>,
-  digest: string,
   order: PaidOrder,
+  insert: (trx: Transaction<Database>) => Promise<number>,
 ): Promise<PaymentOutcome> {
-  let batches = writeBatches.get(db);
-  if (batches === undefined) {
-    batches = new WriteBatches(db);
-    writeBatches.set(db, batches);
-  }
+  const queries = paymentQueries(db);
   try {
-    return await batches.run(async (trx) => {
-      await holdPayment(trx, order.paymentId);
-      const stored = await storedDigest(db, trx, order);
-      if (stored !== undefined) return compare(stored, digest);
-      await order.insert(trx, digest);
-      return 'stored' as const;
-    });
+    await queries.batches.run((trx) => keep(queries, trx, order, insert));
+    return 'stored';
   } catch (error) {
     if (!isUniqueViolation(error)) throw error;
-    const stored = await storedDigest(db, db, order);
-    if (stored === undefined) throw error;
-    return compare(stored, digest);
+    const held = await heldPayment(db, order);
+    if (held === undefined) throw error;
+    return held;
   }
 }
 
-/** The answer to a placed order: "Success" for a new order or its exact repeat, 409 for a
- * payment id of another order, 400 with `problem` for a refused one, 400 for a payment that does
- * not match, 503 while the provider cannot tell (the app keeps the order and sends it again). */
-export function paymentAnswer(
-  outcome: PaymentOutcome,
-  problem?: string,
-): { status: 200 | 400 | 409 | 503; answer: StatusAnswer } {
-  if (outcome === 'unpaid') {
-    return { status: 400, answer: fail('Bad request: the payment does not match this order') };
+/** An answer of the order road. */
+export interface OrderAnswer {
+  status: 200 | 400 | 409 | 503;
+  answer: StatusAnswer;
+}
+
+const answers = {
+  stored: { status: 200, answer: success() },
+  repeat: { status: 200, answer: success() },
+  conflict: {
+    status: 409,
+    answer: fail('Conflict: this payment id already belongs to another order'),
+  },
+  missing: { status: 200, answer: fail() },
+  // The provider holds no such payment for this order: the app shows its order-fail toast.
+  mismatch: { status: 400, answer: fail('Bad request: the payment does not match this order') },
+  // The provider could not tell: the app keeps the paid order and sends it again later.
+  unverified: {
+    status: 503,
+    answer: fail('The payment could not be checked now. Please try again.'),
+  },
+} as const satisfies Record<string, OrderAnswer>;
+
+const badRequest = (problem: string): OrderAnswer => ({
+  status: 400,
+  answer: fail(`Bad request: ${problem}`),
+});
+
+/** The customer and the kitchen that an order names, and when it arrived. */
+export interface OrderParties {
+  customerId: number;
+  kitchenId: number;
+  received: Date;
+}
+
+/** An order that has passed every check of the road and is about to be stored. */
+export interface PendingOrder<B> extends PaidOrder, OrderParties {
+  body: B;
+}
+
+/** What makes one order endpoint differ from the others: its body, its checks and its row. */
+export interface OrderEndpoint<S extends TSchema, O extends { customer_id: number | null }> {
+  kind: OrderKind;
+  path: string;
+  body: S;
+  paymentId(body: Static<S>): string;
+  /** The rupees the order says were paid now, as sent: what its payment must be for. */
+  paid(body: Static<S>): number | string;
+  /** The customer (`OrgID`) and kitchen (`MemID`) ids the body names. */
+  ids(body: Static<S>): { OrgID: IdValue; MemID: IdValue };
+  /** What the schema cannot say about the body (its sums, its dates); undefined when it holds. */
+  problem(body: Static<S>): string | undefined;
+  /** The read of the customer, the kitchen and what it sells (see `orderPartiesQuery`). */
+  offers: Prepared<{ customerId: number; kitchenId: number }, O>;
+  /** Why the kitchen does not sell this order at its prices, if so. */
+  offMenu(body: Static<S>, offers: readonly NoInfer<O>[]): string | undefined;
+  /** Writes the order's rows inside the transaction; answers the order's row id. */
+  insert(trx: Transaction<Database>, body: Static<S>, parties: OrderParties): Promise<number>;
+  /**
+   * A check of a new order that runs after every check above and before the order is stored,
+   * outside any transaction (it may wait for another service). An answer ends the road there;
+   * an exact repeat of a stored order never reaches it.
+   */
+  beforeStore?(order: PendingOrder<Static<S>>): Promise<OrderAnswer | undefined>;
+}
+
+/** What the road needs of the app. */
+export type OrderRoadDeps = Pick<RouteDeps, 'db' | 'now' | 'payments' | 'metrics'>;
+
+/** Walks one body down the road and gives the answer. */
+export async function placeOrder<S extends TSchema, O extends { customer_id: number | null }>(
+  deps: OrderRoadDeps,
+  endpoint: OrderEndpoint<S, O>,
+  body: Static<S>,
+  log: FastifyBaseLogger,
+): Promise<OrderAnswer> {
+  const { db } = deps;
+  const problem = endpoint.problem(body);
+  if (problem !== undefined) return badRequest(problem);
+
+  const ids = endpoint.ids(body);
+  const customerId = rowId(ids.OrgID);
+  const kitchenId = rowId(ids.MemID);
+  if (customerId === undefined || kitchenId === undefined) return answers.missing;
+  const offers = await endpoint.offers.rows(db, { customerId, kitchenId });
+  if (!partiesExist(offers)) return answers.missing;
+
+  let digest: string;
+  try {
+    digest = orderDigest(body);
+  } catch (error) {
+    if (error instanceof RangeError) return badRequest('the body is nested too deep to read');
+    throw error;
   }
-  if (outcome === 'unverified') {
-    return {
-      status: 503,
-      answer: fail('The payment could not be checked now. Please try again.'),
-    };
+  const order: PendingOrder<Static<S>> = {
+    kind: endpoint.kind,
+    paymentId: endpoint.paymentId(body),
+    digest,
+    customerId,
+    kitchenId,
+    received: deps.now(),
+    body,
+  };
+  // The money is taken: the exact repeat of a stored order stays that order, even after the
+  // kitchen changed a price, and is answered before any other check.
+  const held = await heldPayment(db, order);
+  if (held !== undefined) return answers[held];
+
+  const refusal = endpoint.offMenu(body, offers);
+  if (refusal !== undefined) return badRequest(refusal);
+  const checked = await endpoint.beforeStore?.(order);
+  if (checked !== undefined) return checked;
+  // With real payments, the provider must hold this payment for this order. Asked outside any
+  // transaction: a slow provider holds no connection and blocks no other order.
+  if (deps.payments.verifying) {
+    const verified = await deps.payments.check(log, { ...order, paid: endpoint.paid(body) });
+    if (verified === 'mismatch') return answers.mismatch;
+    if (verified !== 'ok') return answers.unverified;
   }
-  if (outcome === 'conflict') {
-    return {
-      status: 409,
-      answer: fail('Conflict: this payment id already belongs to another order'),
-    };
-  }
-  if (outcome === 'refused') {
-    return { status: 400, answer: fail(`Bad request: ${problem ?? 'the order does not add up'}`) };
-  }
-  return { status: 200, answer: success() };
+
+  const outcome = await placeOncePerPayment(db, order, (trx) => endpoint.insert(trx, body, order));
+  if (outcome === 'stored') deps.metrics.orderStored(order.kind);
+  return answers[outcome];
+}
+
+/** Registers one order endpoint on the road. */
+export function orderRoute<S extends TSchema, O extends { customer_id: number | null }>(
+  app: FastifyInstance,
+  deps: OrderRoadDeps,
+  endpoint: OrderEndpoint<S, O>,
+): void {
+  app.post(
+    endpoint.path,
+    { schema: { body: endpoint.body, response: statusAnswers } },
+    async (request, reply) => {
+      const { status, answer } = await placeOrder(
+        deps,
+        endpoint,
+        request.body as Static<S>,
+        request.log,
+      );
+      return reply.code(status).send(answer);
+    },
+  );
 }
 
 /** Reads a price "as sent" (a JSON number or a decimal text) as an exact decimal. */

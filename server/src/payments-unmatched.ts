@@ -51,7 +51,7 @@ export function parseWindow(args: readonly string[], now: Date): { from: number;
   return { from, to };
 }
 
-/** The ids among `ids` that a stored order of any kind carries. */
+/** The ids among `ids` that a stored order carries: each has its row in `payments`. */
 async function storedPaymentIds(
   db: Kysely<Database>,
   ids: readonly string[],
@@ -59,22 +59,12 @@ async function storedPaymentIds(
   const found = new Set<string>();
   // In slices, to stay under either database's limit of bound parameters.
   for (let start = 0; start < ids.length; start += 500) {
-    const slice = ids.slice(start, start + 500);
     const rows = await db
-      .selectFrom('cart_orders')
-      .select('paymentid as id')
-      .where('paymentid', 'in', slice)
-      .unionAll(
-        db.selectFrom('tiffin_orders').select('payment_id as id').where('payment_id', 'in', slice),
-      )
-      .unionAll(
-        db.selectFrom('thali_orders').select('payment_id as id').where('payment_id', 'in', slice),
-      )
-      .unionAll(
-        db.selectFrom('party_orders').select('payment_id as id').where('payment_id', 'in', slice),
-      )
+      .selectFrom('payments')
+      .select('payment_id')
+      .where('payment_id', 'in', ids.slice(start, start + 500))
       .execute();
-    for (const row of rows) found.add(row.id);
+    for (const row of rows) found.add(row.payment_id);
   }
   return found;
 }

@@ -15,6 +15,14 @@ export const fail = (message?: string): StatusAnswer =>
   message === undefined ? [{ STATUS: 'Fail' }] : [{ STATUS: 'Fail', message }];
 export const exist = (): StatusAnswer => [{ STATUS: 'Exist' }];
 
+/** The answers of an action: "Success" or Fail, 400 for a bad body, 409 for a taken payment. */
+export const statusAnswers = {
+  200: StatusAnswer,
+  400: StatusAnswer,
+  409: StatusAnswer,
+  503: StatusAnswer,
+};
+
 /** An answer that is a list of records, or the one-element Fail list when the lookup misses. */
 export const listOrStatus = <T extends TSchema>(record: T) =>
   Type.Union([Type.Array(record), StatusAnswer]);
@@ -55,8 +63,33 @@ export const text = (maxLength: number, minLength = 0) => Type.String({ minLengt
 export const storedText = (maxLength: number, minLength = 0) =>
   Type.String({ minLength, maxLength, pattern: '^[^\\u0000]*$' });
 
+/** A delivery address: at least one character that is not white space, or it reaches no one. */
+export const addressText = Type.String({
+  minLength: 1,
+  maxLength: 2000,
+  pattern: '^[^\\u0000]*\\S[^\\u0000]*$',
+});
+
+/** A "yyyy-MM-dd" text; `isCalendarDate` says whether it names a day. */
+export const dateText = Type.String({
+  pattern: '^[0-9]{4}-(0[1-9]|1[0-2])-(0[1-9]|[12][0-9]|3[01])$',
+});
+
+/** True for a "yyyy-MM-dd" text that names a day of the calendar (no 30 February). */
+export function isCalendarDate(text: string): boolean {
+  const [year, month, day] = text.split('-').map(Number);
+  // setUTCFullYear, unlike Date.UTC, does not read the years 0 to 99 as 1900 to 1999.
+  const date = new Date(0);
+  date.setUTCFullYear(year, month - 1, day);
+  return (
+    date.getUTCFullYear() === year && date.getUTCMonth() === month - 1 && date.getUTCDate() === day
+  );
+}
+
 export const memIdBody = Type.Object({ MemID: idValue });
 export type MemIdBody = Static<typeof memIdBody>;
+
+export const orgIdBody = Type.Object({ OrgID: idValue });
 
 /** The largest integer a column holds in either database (PostgreSQL's integer). */
 const largestInteger = 2147483647;

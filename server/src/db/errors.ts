@@ -1,8 +1,12 @@
-/** True for a unique-key violation in SQLite or PostgreSQL. */
+/** True for a unique-key or primary-key violation in SQLite or PostgreSQL. */
 export function isUniqueViolation(error: unknown): boolean {
   if (typeof error !== 'object' || error === null || !('code' in error)) return false;
   const { code } = error;
-  return code === 'SQLITE_CONSTRAINT_UNIQUE' || code === '23505';
+  return (
+    code === 'SQLITE_CONSTRAINT_UNIQUE' ||
+    code === 'SQLITE_CONSTRAINT_PRIMARYKEY' ||
+    code === '23505'
+  );
 }
 
 // PostgreSQL classes 08 (connection exception) and 57P (operator intervention: shutdown, restart,

@@ -6,6 +6,7 @@ import * as orderDigests from './migrations/2026-12-23-01-order-digests';
 import * as subscriptionOrderHistory from './migrations/2026-12-23-02-subscription-order-history';
 import * as party from './migrations/2026-12-23-05-party';
 import * as historyIndexes from './migrations/2026-12-23-09-history-indexes';
+import * as payments from './migrations/2026-12-25-01-payments';
 
 // Listed here rather than read from the folder, so the same code runs under tsx and vitest.
 const migrations: Record<string, Migration> = {
@@ -16,11 +17,18 @@ const migrations: Record<string, Migration> = {
   '2026-12-23-02-subscription-order-history': subscriptionOrderHistory,
   '2026-12-23-05-party': party,
   '2026-12-23-09-history-indexes': historyIndexes,
+  '2026-12-25-01-payments': payments,
 };
 
 const provider: MigrationProvider = { getMigrations: async () => migrations };
 
 export class MigrationFailed extends Error {}
+
+/** Brings the schema to `target` (the name of a step), for tests of a step on older data. */
+export async function migrateTo<T>(db: Kysely<T>, target: string): Promise<void> {
+  const { error } = await new Migrator({ db, provider }).migrateTo(target);
+  if (error !== undefined) throw error;
+}
 
 /** Brings the schema to the newest version; throws when any step fails. */
 export async function migrateToLatest<T>(db: Kysely<T>): Promise<string[]> {
@@ -28,7 +36,8 @@ export async function migrateToLatest<T>(db: Kysely<T>): Promise<string[]> {
   const failed = results?.find((result) => result.status === 'Error');
   if (error !== undefined || failed !== undefined) {
     const name = failed?.migrationName ?? 'the migration step';
-    throw new MigrationFailed(`Migration ${name} failed: ${String(error)}`, { cause: error });
+    const why = error instanceof Error ? error.message : String(error);
+    throw new MigrationFailed(`migration ${name} failed: ${why}`, { cause: error });
   }
   return (results ?? []).map((result) => result.migrationName);
 }

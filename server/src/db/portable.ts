@@ -19,17 +19,18 @@ export function idColumn(db: Kysely<any>) {
 }
 
 /**
- * Runs `work` in a transaction that no other instance runs at the same time: under a PostgreSQL
- * advisory lock named `lock`, or in SQLite with the write lock taken at the start.
+ * Runs `work` in a transaction that no other instance runs at the same time: holding `table`
+ * locked against every other writer on PostgreSQL (readers go on), or in SQLite with the write
+ * lock taken at the start.
  */
 export async function exclusively<DB, T>(
   db: Kysely<DB>,
-  lock: string,
+  table: keyof DB & string,
   work: (trx: Kysely<DB>) => Promise<T>,
 ): Promise<T> {
   if (isPostgres(db)) {
     return db.transaction().execute(async (trx) => {
-      await sql`select pg_advisory_xact_lock(hashtext(${lock}))`.execute(trx);
+      await sql`lock table ${sql.table(table)} in exclusive mode`.execute(trx);
       return work(trx);
     });
   }

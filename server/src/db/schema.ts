@@ -124,8 +124,6 @@ export interface CartOrdersTable {
   /** "yyyy-MM-dd" in the service's TIME_ZONE, stamped when the order arrives. */
   order_date: string;
   created_at: Instant;
-  /** `orderDigest` of the body that placed the order (orders.ts). */
-  body_digest: string | null;
 }
 
 export interface CartOrderLinesTable {
@@ -158,7 +156,6 @@ export interface TiffinOrdersTable {
   mobile: StoredJson;
   adminmobile: StoredJson;
   created_at: Instant;
-  body_digest: string | null;
 }
 
 /** A thali order holds what a tiffin order holds, plus the thali's name. */
@@ -188,6 +185,18 @@ export interface PartyOrdersTable {
   adminmobile: StoredJson;
   status: string;
   created_at: Instant;
+}
+
+export type OrderKind = 'cart' | 'tiffin' | 'thali' | 'party';
+
+/** One row per payment id, written with the order it paid for: the primary key allows one. */
+export interface PaymentsTable {
+  payment_id: string;
+  kind: OrderKind;
+  /** The id of the order's row in the table of its kind. */
+  order_id: number;
+  /** `orderDigest` of the body that placed the order (orders.ts); null for an order kept
+   * before digests were. */
   body_digest: string | null;
 }
 
@@ -224,6 +233,7 @@ export interface Database {
   tiffin_orders: TiffinOrdersTable;
   thali_orders: ThaliOrdersTable;
   party_orders: PartyOrdersTable;
+  payments: PaymentsTable;
   sms_outbox: SmsOutboxTable;
   otp_sends: OtpSendsTable;
 }

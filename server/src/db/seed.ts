@@ -1,7 +1,9 @@
 import type { Kysely } from 'kysely';
-import { orderDigest } from '../orders';
+import { keepPaidOrder, orderDigest, type OrderKind } from '../orders';
 import { hashPassword } from '../passwords';
+import { cartOrderLineRows, cartOrderRow } from '../routes/cart-orders';
 import { partyOrderRow, type PartyOrderBody } from '../routes/party';
+import { planRow } from '../routes/subscriptions';
 import { exclusively } from './portable';
 import type { Database } from './schema';
 import { toStored, type AsReceived } from './values';
@@ -187,6 +189,9 @@ const weeklyMenus: Record<number, [string, string][]> = {
   ],
 };
 
+/** The demo kitchens are in Pune: their past orders are dated by its calendar. */
+const demoTimeZone = 'Asia/Kolkata';
+
 const daysAgo = (days: number) => new Date(Date.now() - days * 24 * 60 * 60 * 1000);
 /** "yyyy-MM-dd" of a past day; a demo start date need not follow the service's time zone. */
 const pastDate = (days: number) => daysAgo(days).toISOString().slice(0, 10);
@@ -208,22 +213,16 @@ async function seedSubscriptionOrders(trx: Kysely<Database>): Promise<void> {
     session: 'Lunch 12-2 PM',
     location: 'Model Colony',
     address: 'Flat 4, Sai Heights, Model Colony, Pune',
-    status: 'Active',
+    status: 'Active' as const,
     mobile: demoCustomer.mobile,
     OrgID: customer.id,
     MemID: kitchen.id,
     adminmobile: kitchen.mobile,
   };
-  const stored = (body: typeof sent) => ({
-    customer_id: customer.id,
-    kitchen_id: kitchen.id,
-    session: body.session,
-    location: body.location,
-    address: body.address,
-    status: body.status,
-    mobile: toStored(body.mobile),
-    adminmobile: toStored(body.adminmobile),
-    body_digest: orderDigest(body),
+  const parties = (received: Date) => ({
+    customerId: customer.id,
+    kitchenId: kitchen.id,
+    received,
   });
 
   const pack = packages[demoKitchens[0].id][1];
@@ -237,20 +236,13 @@ async function seedSubscriptionOrders(trx: Kysely<Database>): Promise<void> {
     start_date: pastDate(20),
     remain_quantity: pack.quantity,
   };
-  await trx
-    .insertInto('tiffin_orders')
-    .values({
-      ...stored(tiffin),
-      quantity: toStored(tiffin.quantity),
-      price: toStored(tiffin.price),
-      menu: tiffin.menu,
-      total_paid_amount: toStored(tiffin.total_paid_amount),
-      payment_id: tiffin.payment_id,
-      start_date: tiffin.start_date,
-      remain_quantity: toStored(tiffin.remain_quantity),
-      created_at: daysAgo(21).toISOString(),
-    })
-    .execute();
+  await keepDemoOrder(trx, 'tiffin', tiffin.payment_id, tiffin, () =>
+    trx
+      .insertInto('tiffin_orders')
+      .values(planRow(tiffin, parties(daysAgo(21))))
+      .returning('id')
+      .executeTakeFirstOrThrow(),
+  );
 
   const plate = thalis[demoKitchens[0].id][0];
   const thali = {
@@ -264,21 +256,28 @@ async function seedSubscriptionOrders(trx: Kysely<Database>): Promise<void> {
     start_date: pastDate(6),
     remain_quantity: 2,
   };
-  await trx
-    .insertInto('thali_orders')
-    .values({
-      ...stored(thali),
-      thali_name: thali.thaliname,
-      quantity: toStored(thali.quantity),
-      price: toStored(thali.price),
-      menu: thali.menu,
-      total_paid_amount: toStored(thali.total_paid_amount),
-      payment_id: thali.payment_id,
-      start_date: thali.start_date,
-      remain_quantity: toStored(thali.remain_quantity),
-      created_at: daysAgo(7).toISOString(),
-    })
-    .execute();
+  await keepDemoOrder(trx, 'thali', thali.payment_id, thali, () =>
+    trx
+      .insertInto('thali_orders')
+      .values({ ...planRow(thali, parties(daysAgo(7))), thali_name: thali.thaliname })
+      .returning('id')
+      .executeTakeFirstOrThrow(),
+  );
+}
+
+/** Keeps a demo order as the order road would: its row (written by `insert`) and its payment. */
+async function keepDemoOrder(
+  trx: Kysely<Database>,
+  kind: OrderKind,
+  paymentId: string,
+  body: unknown,
+  insert: () => Promise<{ id: number }>,
+): Promise<void> {
+  await keepPaidOrder(
+    trx,
+    { kind, paymentId, digest: orderDigest(body) },
+    async () => (await insert()).id,
+  );
 }
 
 const partyMenus: Record<
@@ -343,12 +342,12 @@ async function isEmpty(db: Kysely<Database>): Promise<boolean> {
 
 /**
  * Seeds an empty database. Several instances may start on one database at once: the seed runs
- * under a lock that only one of them holds at a time, and the others then find it seeded.
+ * holding the kitchens table, which one of them holds at a time; the others then find it seeded.
  */
 export async function seedDemoData(db: Kysely<Database>, demoPassword: string): Promise<boolean> {
   if (!(await isEmpty(db))) return false;
   const passwordHash = await hashPassword(demoPassword);
-  return exclusively(db, 'saveta-food-seed', async (trx) => {
+  return exclusively(db, 'kitchens', async (trx) => {
     if (!(await isEmpty(trx))) return false;
     await trx
       .insertInto('customers')
@@ -498,7 +497,7 @@ async function seedDemoCartOrder(
     orderid: '482913',
     total_item_quantity: 2,
     timesend: '12:40:05',
-    status: 'Submitted',
+    status: 'Submitted' as const,
     MemID: kitchen.id,
     adminmobile: kitchen.mobile,
   };
@@ -515,42 +514,18 @@ async function seedDemoCartOrder(
     OrgID: customerId,
     MemID: kitchen.id,
   }));
-  const order = await trx
-    .insertInto('cart_orders')
-    .values({
-      customer_id: customerId,
-      kitchen_id: kitchen.id,
-      mobile: toStored(header.mobile),
-      total_paid_amount: toStored(header.total_paid_amount),
-      paymentid: header.paymentid,
-      location: header.location,
-      address: header.address,
-      orderid: header.orderid,
-      total_item_quantity: header.total_item_quantity,
-      timesaved: header.timesend,
-      status: header.status,
-      adminmobile: toStored(header.adminmobile),
-      order_date: '2026-02-14',
-      created_at: '2026-02-14T07:10:05.000Z',
-      body_digest: orderDigest([header, ...lines]),
-    })
-    .returning('id')
-    .executeTakeFirstOrThrow();
-  await trx
-    .insertInto('cart_order_lines')
-    .values(
-      lines.map((line, position) => ({
-        cart_order_id: order.id,
-        position,
-        actual_price: toStored(line.actual_price),
-        quantity: line.quantity,
-        menu_items: line.menu_items,
-        slogan_text: line.slogan_text,
-        title: line.title,
-        orderid: line.orderid,
-      })),
-    )
-    .execute();
+  // 12:40:05 in Pune.
+  const received = new Date('2026-02-14T07:10:05.000Z');
+  const parties = { customerId, kitchenId: kitchen.id, received };
+  await keepDemoOrder(trx, 'cart', header.paymentid, [header, ...lines], async () => {
+    const order = await trx
+      .insertInto('cart_orders')
+      .values(cartOrderRow(header, parties, demoTimeZone))
+      .returning('id')
+      .executeTakeFirstOrThrow();
+    await trx.insertInto('cart_order_lines').values(cartOrderLineRows(lines, order.id)).execute();
+    return order;
+  });
 }
 
 /** 20 of the "149.50" party menu (2990) for 28 Feb 2026, 1000.50 paid ahead, 1989.5 to pay. */
@@ -580,15 +555,17 @@ async function seedDemoPartyOrder(
     MemID: kitchen.id,
     adminmobile: kitchen.mobile,
   };
-  await trx
-    .insertInto('party_orders')
-    .values(
-      partyOrderRow(
-        body,
-        { customerId, kitchenId: kitchen.id },
-        new Date('2026-02-20T12:45:42.000Z'), // 18:15:42 in Pune
-        orderDigest(body),
-      ),
-    )
-    .execute();
+  await keepDemoOrder(trx, 'party', body.payment_id, body, () =>
+    trx
+      .insertInto('party_orders')
+      .values(
+        partyOrderRow(
+          body,
+          { customerId, kitchenId: kitchen.id },
+          new Date('2026-02-20T12:45:42.000Z'), // 18:15:42 in Pune
+        ),
+      )
+      .returning('id')
+      .executeTakeFirstOrThrow(),
+  );
 }

@@ -9,22 +9,17 @@ import {
   exactAmount,
   exactTotal,
   orderPartiesQuery,
-  partiesExist,
-  paymentAnswer,
-  placeOncePerPayment,
-  roadOf,
+  orderRoute,
   sameAmount,
+  type OrderParties,
 } from '../orders';
 import {
   countValue,
-  fail,
   mobileValue,
   moneyValue,
   orderBodyId,
   orderId,
-  rowId,
   serviceDate,
-  StatusAnswer,
   storedText,
 } from '../protocol';
 
@@ -42,7 +37,7 @@ const CartOrderHeader = Type.Object({
   MemID: orderBodyId,
   adminmobile: mobileValue,
 });
-type CartOrderHeader = Static<typeof CartOrderHeader>;
+export type CartOrderHeader = Static<typeof CartOrderHeader>;
 
 const CartOrderLine = Type.Object({
   actual_price: moneyValue,
@@ -54,7 +49,7 @@ const CartOrderLine = Type.Object({
   OrgID: orderBodyId,
   MemID: orderBodyId,
 });
-type CartOrderLine = Static<typeof CartOrderLine>;
+export type CartOrderLine = Static<typeof CartOrderLine>;
 
 export const maxOrderLines = 200;
 
@@ -114,13 +109,55 @@ function offMenu(lines: readonly CartOrderLine[], menu: readonly Dish[]): string
   return undefined;
 }
 
-export const cartOrdersRoutes: FastifyPluginAsyncTypebox<RouteDeps> = async (app, deps) => {
-  const { db, settings, now } = deps;
-  const orderRoad = roadOf(deps);
+type CartOrderRow = Omit<Insertable<CartOrdersTable>, 'id'>;
 
-  // One read answers whether the customer and the kitchen exist and what the kitchen sells.
-  const orderParties = orderPartiesQuery(db, 'menu_items', ['title', 'actual_price']);
-  const insertOrder = prepare(db, (p: Insertable<CartOrdersTable>) =>
+/** The row of a cart order's header; values passed on "as received" keep their JSON type. */
+export function cartOrderRow(
+  header: CartOrderHeader,
+  parties: OrderParties,
+  timeZone: string,
+): CartOrderRow {
+  return {
+    customer_id: parties.customerId,
+    kitchen_id: parties.kitchenId,
+    mobile: toStored(header.mobile),
+    total_paid_amount: toStored(header.total_paid_amount),
+    paymentid: header.paymentid,
+    location: header.location,
+    address: header.address,
+    orderid: header.orderid,
+    total_item_quantity: header.total_item_quantity,
+    timesaved: header.timesend,
+    status: header.status,
+    adminmobile: toStored(header.adminmobile),
+    order_date: serviceDate(parties.received, timeZone),
+    created_at: parties.received.toISOString(),
+  };
+}
+
+type CartOrderLineRow = Omit<Insertable<CartOrderLinesTable>, 'id'>;
+
+/** The rows of a cart order's lines, in the order sent. */
+export function cartOrderLineRows(
+  lines: readonly CartOrderLine[],
+  cartOrderId: number,
+): CartOrderLineRow[] {
+  return lines.map((line, position) => ({
+    cart_order_id: cartOrderId,
+    position,
+    actual_price: toStored(line.actual_price),
+    quantity: line.quantity,
+    menu_items: line.menu_items,
+    slogan_text: line.slogan_text,
+    title: line.title,
+    orderid: line.orderid,
+  }));
+}
+
+export const cartOrdersRoutes: FastifyPluginAsyncTypebox<RouteDeps> = async (app, deps) => {
+  const { db, settings } = deps;
+
+  const insertOrder = prepare(db, (p: CartOrderRow) =>
     db
       .insertInto('cart_orders')
       .values(
@@ -139,12 +176,11 @@ export const cartOrdersRoutes: FastifyPluginAsyncTypebox<RouteDeps> = async (app
           'adminmobile',
           'order_date',
           'created_at',
-          'body_digest',
         ]),
       )
       .returning('id'),
   );
-  const insertLine = prepare(db, (p: Insertable<CartOrderLinesTable>) =>
+  const insertLine = prepare(db, (p: CartOrderLineRow) =>
     db
       .insertInto('cart_order_lines')
       .values(
@@ -161,67 +197,22 @@ export const cartOrdersRoutes: FastifyPluginAsyncTypebox<RouteDeps> = async (app
       ),
   );
 
-  app.post(
-    '/user_add_to_cart_order',
-    {
-      schema: {
-        body: CartOrderBody,
-        response: { 200: StatusAnswer, 400: StatusAnswer, 409: StatusAnswer, 503: StatusAnswer },
-      },
+  orderRoute(app, deps, {
+    kind: 'cart',
+    path: '/user_add_to_cart_order',
+    body: CartOrderBody,
+    paymentId: ([header]) => header.paymentid,
+    paid: ([header]) => header.total_paid_amount,
+    ids: ([header]) => header,
+    problem: mismatch,
+    // One read answers whether the customer and the kitchen exist and what the kitchen sells.
+    offers: orderPartiesQuery(db, 'menu_items', ['title', 'actual_price']),
+    offMenu: ([, ...lines], menu) => offMenu(lines, menu),
+    insert: async (trx, [header, ...lines], parties) => {
+      const order = await insertOrder.first(trx, cartOrderRow(header, parties, settings.timeZone));
+      if (order === undefined) throw new Error('the order row was not written');
+      for (const line of cartOrderLineRows(lines, order.id)) await insertLine.rows(trx, line);
+      return order.id;
     },
-    async (request, reply) => {
-      const problem = mismatch(request.body);
-      if (problem !== undefined) return reply.code(400).send(fail(`Bad request: ${problem}`));
-      const [header, ...lines] = request.body;
-
-      const customerId = rowId(header.OrgID);
-      const kitchenId = rowId(header.MemID);
-      if (customerId === undefined || kitchenId === undefined) return fail();
-      const menu = await orderParties.rows(db, { customerId, kitchenId });
-      if (!partiesExist(menu)) return fail();
-
-      const received = now();
-      const refusal = offMenu(lines, menu);
-      const outcome = await placeOncePerPayment(orderRoad(request.log), request.body, {
-        kind: 'cart',
-        paid: header.total_paid_amount,
-        paymentId: header.paymentid,
-        problem: refusal,
-        insert: async (trx, digest) => {
-          const order = await insertOrder.first(trx, {
-            customer_id: customerId,
-            kitchen_id: kitchenId,
-            mobile: toStored(header.mobile),
-            total_paid_amount: toStored(header.total_paid_amount),
-            paymentid: header.paymentid,
-            location: header.location,
-            address: header.address,
-            orderid: header.orderid,
-            total_item_quantity: header.total_item_quantity,
-            timesaved: header.timesend,
-            status: header.status,
-            adminmobile: toStored(header.adminmobile),
-            order_date: serviceDate(received, settings.timeZone),
-            created_at: received.toISOString(),
-            body_digest: digest,
-          });
-          if (order === undefined) throw new Error('the order row was not written');
-          for (const [position, line] of lines.entries()) {
-            await insertLine.rows(trx, {
-              cart_order_id: order.id,
-              position,
-              actual_price: toStored(line.actual_price),
-              quantity: line.quantity,
-              menu_items: line.menu_items,
-              slogan_text: line.slogan_text,
-              title: line.title,
-              orderid: line.orderid,
-            });
-          }
-        },
-      });
-      const { status, answer } = paymentAnswer(outcome, refusal);
-      return reply.code(status).send(answer);
-    },
-  );
+  });
 };

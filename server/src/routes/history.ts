@@ -6,9 +6,8 @@ import { prepare } from '../db/prepared';
 import type { Database } from '../db/schema';
 import { fromStored } from '../db/values';
 import { historyLimit } from '../limits';
-import { asReceived, idValue, orderId, rowId } from '../protocol';
+import { asReceived, idValue, orderId, orgIdBody, rowId } from '../protocol';
 
-export const orgIdBody = Type.Object({ OrgID: idValue });
 const OrderItemsBody = Type.Object({ orderid: orderId, OrgID: idValue });
 
 const CartOrderRecord = Type.Object({

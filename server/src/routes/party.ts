@@ -6,29 +6,20 @@ import type { RouteDeps } from '../app';
 import { columnsOf, prepare } from '../db/prepared';
 import type { Database, PartyOrdersTable } from '../db/schema';
 import { fromStored, toStored } from '../db/values';
+import { exactAmount, orderPartiesQuery, orderRoute, sameAmount } from '../orders';
 import {
-  exactAmount,
-  orderPartiesQuery,
-  partiesExist,
-  paymentAnswer,
-  placeOncePerPayment,
-  roadOf,
-  sameAmount,
-} from '../orders';
-import {
+  addressText,
   asReceived,
-  fail,
+  dateText,
+  isCalendarDate,
   memIdBody,
   mobileValue,
   moneyValue,
   orderBodyId,
+  orgIdBody,
   rowId,
-  StatusAnswer,
   storedText,
 } from '../protocol';
-import { orgIdBody } from './history';
-
-const dateText = Type.String({ pattern: '^[0-9]{4}-(0[1-9]|1[0-2])-(0[1-9]|[12][0-9]|3[01])$' });
 const rupees = Type.Number({ minimum: 0, maximum: 999999999.99 });
 
 export const minPartyQuantity = 10;
@@ -41,8 +32,7 @@ const PartyOrderBody = Type.Object(
     orderdate: dateText,
     sessionslot: Type.Union([Type.Literal('Afternoon'), Type.Literal('Evening')]),
     location: storedText(200, 1),
-    // At least one character that is not white space: an address of spaces reaches no one.
-    address: Type.String({ minLength: 1, maxLength: 2000, pattern: '^[^\\u0000]*\\S[^\\u0000]*$' }),
+    address: addressText,
     price_per_quantity: moneyValue,
     menuitem: storedText(2000),
     totalamount: rupees,
@@ -94,13 +84,6 @@ const PartyOrderRecord = Type.Object({
 /** The body carries none; the history shows this one, as it shows "Submitted" cart orders. */
 export const partyOrderStatus = 'Submitted';
 
-/** A "yyyy-MM-dd" text that names a day of the calendar (no 30 February). */
-function isCalendarDate(text: string): boolean {
-  const [year, month, day] = text.split('-').map(Number);
-  const date = new Date(Date.UTC(year, month - 1, day));
-  return date.getUTCMonth() === month - 1 && date.getUTCDate() === day;
-}
-
 const inPaise = (amount: Big) => amount.round(2, Big.roundDown).eq(amount);
 
 /** What the schema cannot say about an order; undefined when it adds up to the paisa. */
@@ -127,7 +110,6 @@ export function partyOrderRow(
   body: PartyOrderBody,
   ids: { customerId: number; kitchenId: number },
   received: Date,
-  digest: string,
 ): PartyOrderRow {
   return {
     customer_id: ids.customerId,
@@ -150,7 +132,6 @@ export function partyOrderRow(
     adminmobile: toStored(body.adminmobile),
     status: partyOrderStatus,
     created_at: received.toISOString(),
-    body_digest: digest,
   };
 }
 
@@ -191,7 +172,6 @@ const partyOrderColumns = [
   'adminmobile',
   'status',
   'created_at',
-  'body_digest',
 ] as const satisfies readonly (keyof PartyOrderRow)[];
 
 // The newest `limit` orders, newest first, read through the index on (customer, order time).
@@ -207,8 +187,7 @@ export const partyHistoryQuery = (db: Kysely<Database>) =>
   );
 
 export const partyRoutes: FastifyPluginAsyncTypebox<RouteDeps> = async (app, deps) => {
-  const { db, now, settings } = deps;
-  const orderRoad = roadOf(deps);
+  const { db, settings } = deps;
 
   const menusOf = prepare(db, (p: { kitchenId: number }) =>
     db.selectFrom('party_menus').selectAll().where('kitchen_id', '=', p.kitchenId).orderBy('id'),
@@ -220,9 +199,8 @@ export const partyRoutes: FastifyPluginAsyncTypebox<RouteDeps> = async (app, dep
       .where('kitchen_id', '=', p.kitchenId)
       .orderBy('id'),
   );
-  const orderParties = orderPartiesQuery(db, 'party_menus', ['menuname', 'price_per_quantity']);
   const insertOrder = prepare(db, (p: PartyOrderRow) =>
-    db.insertInto('party_orders').values(columnsOf(p, partyOrderColumns)),
+    db.insertInto('party_orders').values(columnsOf(p, partyOrderColumns)).returning('id'),
   );
   const historyOf = partyHistoryQuery(db);
 
@@ -250,37 +228,25 @@ export const partyRoutes: FastifyPluginAsyncTypebox<RouteDeps> = async (app, dep
     return notes.map((note) => ({ ID: note.id, MemID: note.kitchen_id, text: note.text }));
   });
 
-  const orderSchema = {
+  orderRoute(app, deps, {
+    kind: 'party',
+    path: '/add_party_order_by_user',
     body: PartyOrderBody,
-    response: { 200: StatusAnswer, 400: StatusAnswer, 409: StatusAnswer, 503: StatusAnswer },
-  };
-  app.post('/add_party_order_by_user', { schema: orderSchema }, async (request, reply) => {
-    const body = request.body;
-    const problem = problemOf(body);
-    if (problem !== undefined) return reply.code(400).send(fail(`Bad request: ${problem}`));
-
-    const customerId = rowId(body.OrgID);
-    const kitchenId = rowId(body.MemID);
-    if (customerId === undefined || kitchenId === undefined) return fail();
-    const menus = await orderParties.rows(db, { customerId, kitchenId });
-    if (!partiesExist(menus)) return fail();
-
-    const received = now();
-    const refusal = offMenu(body, menus);
-    const outcome = await placeOncePerPayment(orderRoad(request.log), body, {
-      kind: 'party',
-      paid: body.totalprice,
-      paymentId: body.payment_id,
-      problem: refusal,
-      insert: async (trx, digest) => {
-        await insertOrder.rows(
-          trx,
-          partyOrderRow(body, { customerId, kitchenId }, received, digest),
-        );
-      },
-    });
-    const { status, answer } = paymentAnswer(outcome, refusal);
-    return reply.code(status).send(answer);
+    paymentId: (body) => body.payment_id,
+    // An advance or the whole: what this payment paid.
+    paid: (body) => body.totalprice,
+    ids: (body) => body,
+    problem: problemOf,
+    offers: orderPartiesQuery(db, 'party_menus', ['menuname', 'price_per_quantity']),
+    offMenu,
+    insert: async (trx, body, { customerId, kitchenId, received }) => {
+      const order = await insertOrder.first(
+        trx,
+        partyOrderRow(body, { customerId, kitchenId }, received),
+      );
+      if (order === undefined) throw new Error('the order row was not written');
+      return order.id;
+    },
   });
 
   const historySchema = { body: orgIdBody, response: { 200: Type.Array(PartyOrderRecord) } };

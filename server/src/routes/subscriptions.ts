@@ -9,37 +9,30 @@ import {
   exactAmount,
   exactTotal,
   orderPartiesQuery,
-  partiesExist,
-  placeOncePerPayment,
-  roadOf,
-  paymentAnswer,
+  orderRoute,
   sameAmount,
+  type OrderParties,
 } from '../orders';
 import {
-  StatusAnswer,
+  addressText,
   asReceived,
   countValue,
+  dateText,
   fail,
+  isCalendarDate,
   listOrStatus,
   memIdBody,
   mobileValue,
   moneyValue,
   orderBodyId,
+  orgIdBody,
   rowId,
   storedText,
 } from '../protocol';
-import { orgIdBody } from './history';
 
 const Text = storedText;
 /** A package's tiffin count "as received": a whole number from 1, or its digits as text. */
 const PackageCount = Type.Union([countValue, Type.String({ pattern: '^[1-9][0-9]{0,8}$' })]);
-/** An address of spaces only is no address. */
-const Address = Type.String({
-  minLength: 1,
-  maxLength: 2000,
-  pattern: '^[^\\u0000]*\\S[^\\u0000]*$',
-});
-const DateText = Type.String({ pattern: '^[0-9]{4}-[0-9]{2}-[0-9]{2}$' });
 
 const TiffinOrderBody = Type.Object(
   {
@@ -48,11 +41,11 @@ const TiffinOrderBody = Type.Object(
     menu: Text(2000),
     session: Text(200, 1),
     location: Text(200, 1),
-    address: Address,
+    address: addressText,
     total_paid_amount: moneyValue,
     payment_id: Text(200, 1),
     status: Type.Literal('Active'),
-    start_date: DateText,
+    start_date: dateText,
     remain_quantity: PackageCount,
     mobile: mobileValue,
     OrgID: orderBodyId,
@@ -71,11 +64,11 @@ const ThaliOrderBody = Type.Object(
     menu: Text(2000),
     session: Text(200, 1),
     location: Text(200, 1),
-    address: Address,
+    address: addressText,
     total_paid_amount: Type.Number({ minimum: 0 }),
     payment_id: Text(200, 1),
     status: Type.Literal('Active'),
-    start_date: DateText,
+    start_date: dateText,
     remain_quantity: countValue,
     mobile: mobileValue,
     OrgID: orderBodyId,
@@ -88,12 +81,10 @@ type ThaliOrderBody = Static<typeof ThaliOrderBody>;
 
 /** The stored row of a plan order: tiffin and thali plans keep the same columns (a thali plan
  * its name too), with the values the history answers as they were sent. */
-function planRow(
+export function planRow(
   body: TiffinOrderBody,
-  owner: { customerId: number; kitchenId: number },
-  createdAt: string,
-  digest: string,
-): Insertable<TiffinOrdersTable> {
+  owner: OrderParties,
+): Omit<Insertable<TiffinOrdersTable>, 'id'> {
   return {
     customer_id: owner.customerId,
     kitchen_id: owner.kitchenId,
@@ -110,17 +101,9 @@ function planRow(
     remain_quantity: toStored(body.remain_quantity),
     mobile: toStored(body.mobile),
     adminmobile: toStored(body.adminmobile),
-    created_at: createdAt,
-    body_digest: digest,
+    created_at: owner.received.toISOString(),
   };
 }
-
-const statusAnswers = {
-  200: StatusAnswer,
-  400: StatusAnswer,
-  409: StatusAnswer,
-  503: StatusAnswer,
-};
 
 const ThaliEntry = Type.Object({
   ID: Type.Integer(),
@@ -176,15 +159,6 @@ const ThaliOrderRecord = Type.Object({
   thali_name: Type.String(),
   ...planFields,
 });
-
-/** True for a "yyyy-MM-dd" text that names a day of the calendar. */
-function isCalendarDate(text: string): boolean {
-  const [year, month, day] = text.split('-').map(Number);
-  const date = new Date(Date.UTC(year, month - 1, day));
-  return (
-    date.getUTCFullYear() === year && date.getUTCMonth() === month - 1 && date.getUTCDate() === day
-  );
-}
 
 /** What the schema cannot say about a plan order; undefined when it holds together. */
 function tiffinProblem(body: TiffinOrderBody): string | undefined {
@@ -259,7 +233,6 @@ const planColumns = [
   'mobile',
   'adminmobile',
   'created_at',
-  'body_digest',
 ] as const satisfies readonly (keyof Insertable<TiffinOrdersTable>)[];
 
 // The newest `limit` plans, newest first, read through the index on (customer, order time).
@@ -286,8 +259,7 @@ export const thaliHistoryQuery = (db: Kysely<Database>) =>
   );
 
 export const subscriptionRoutes: FastifyPluginAsyncTypebox<RouteDeps> = async (app, deps) => {
-  const { db, now, settings } = deps;
-  const orderRoad = roadOf(deps);
+  const { db, settings } = deps;
 
   const thalisOf = prepare(db, (p: { kitchenId: number }) =>
     db.selectFrom('thalis').selectAll().where('kitchen_id', '=', p.kitchenId).orderBy('id'),
@@ -313,14 +285,19 @@ export const subscriptionRoutes: FastifyPluginAsyncTypebox<RouteDeps> = async (a
   const shiftTitles = prepare(db, () =>
     db.selectFrom('shift_titles').select(['id', 'name1', 'name2']).orderBy('id'),
   );
-  const tiffinParties = orderPartiesQuery(db, 'subscription_packages', ['quantity', 'price']);
-  const thaliParties = orderPartiesQuery(db, 'thalis', ['thali_name', 'price']);
   const insertTiffin = prepare(db, (p: Insertable<TiffinOrdersTable>) =>
-    db.insertInto('tiffin_orders').values(columnsOf(p, planColumns)),
+    db.insertInto('tiffin_orders').values(columnsOf(p, planColumns)).returning('id'),
   );
   const insertThali = prepare(db, (p: Insertable<ThaliOrdersTable>) =>
-    db.insertInto('thali_orders').values(columnsOf(p, [...planColumns, 'thali_name'])),
+    db
+      .insertInto('thali_orders')
+      .values(columnsOf(p, [...planColumns, 'thali_name']))
+      .returning('id'),
   );
+  const written = (row: { id: number } | undefined) => {
+    if (row === undefined) throw new Error('the order row was not written');
+    return row.id;
+  };
   const tiffinHistory = tiffinHistoryQuery(db);
   const thaliHistory = thaliHistoryQuery(db);
 
@@ -366,67 +343,35 @@ export const subscriptionRoutes: FastifyPluginAsyncTypebox<RouteDeps> = async (a
     },
   );
 
-  app.post(
-    '/add_monthly_tiffin_order_by_user',
-    { schema: { body: TiffinOrderBody, response: statusAnswers } },
-    async (request, reply) => {
-      const body = request.body;
-      const problem = tiffinProblem(body);
-      if (problem !== undefined) return reply.code(400).send(fail(`Bad request: ${problem}`));
-      const customerId = rowId(body.OrgID);
-      const kitchenId = rowId(body.MemID);
-      if (customerId === undefined || kitchenId === undefined) return fail();
-      const packages = await tiffinParties.rows(db, { customerId, kitchenId });
-      if (!partiesExist(packages)) return fail();
+  orderRoute(app, deps, {
+    kind: 'tiffin',
+    path: '/add_monthly_tiffin_order_by_user',
+    body: TiffinOrderBody,
+    paymentId: (body) => body.payment_id,
+    paid: (body) => body.total_paid_amount,
+    ids: (body) => body,
+    problem: tiffinProblem,
+    offers: orderPartiesQuery(db, 'subscription_packages', ['quantity', 'price']),
+    offMenu: offPackage,
+    insert: async (trx, body, parties) =>
+      written(await insertTiffin.first(trx, planRow(body, parties))),
+  });
 
-      const refusal = offPackage(body, packages);
-      const outcome = await placeOncePerPayment(orderRoad(request.log), body, {
-        kind: 'tiffin',
-        paid: body.total_paid_amount,
-        paymentId: body.payment_id,
-        problem: refusal,
-        insert: async (trx, digest) => {
-          await insertTiffin.rows(
-            trx,
-            planRow(body, { customerId, kitchenId }, now().toISOString(), digest),
-          );
-        },
-      });
-      const { status, answer } = paymentAnswer(outcome, refusal);
-      return reply.code(status).send(answer);
-    },
-  );
-
-  app.post(
-    '/add_monthly_thali_order_by_user',
-    { schema: { body: ThaliOrderBody, response: statusAnswers } },
-    async (request, reply) => {
-      const body = request.body;
-      const problem = thaliProblem(body);
-      if (problem !== undefined) return reply.code(400).send(fail(`Bad request: ${problem}`));
-      const customerId = rowId(body.OrgID);
-      const kitchenId = rowId(body.MemID);
-      if (customerId === undefined || kitchenId === undefined) return fail();
-      const thalis = await thaliParties.rows(db, { customerId, kitchenId });
-      if (!partiesExist(thalis)) return fail();
-
-      const refusal = offThalis(body, thalis);
-      const outcome = await placeOncePerPayment(orderRoad(request.log), body, {
-        kind: 'thali',
-        paid: body.total_paid_amount,
-        paymentId: body.payment_id,
-        problem: refusal,
-        insert: async (trx, digest) => {
-          await insertThali.rows(trx, {
-            ...planRow(body, { customerId, kitchenId }, now().toISOString(), digest),
-            thali_name: body.thaliname,
-          });
-        },
-      });
-      const { status, answer } = paymentAnswer(outcome, refusal);
-      return reply.code(status).send(answer);
-    },
-  );
+  orderRoute(app, deps, {
+    kind: 'thali',
+    path: '/add_monthly_thali_order_by_user',
+    body: ThaliOrderBody,
+    paymentId: (body) => body.payment_id,
+    paid: (body) => body.total_paid_amount,
+    ids: (body) => body,
+    problem: thaliProblem,
+    offers: orderPartiesQuery(db, 'thalis', ['thali_name', 'price']),
+    offMenu: offThalis,
+    insert: async (trx, body, parties) =>
+      written(
+        await insertThali.first(trx, { ...planRow(body, parties), thali_name: body.thaliname }),
+      ),
+  });
 
   app.post(
     '/get_weekly_menu_by_MemID',
