@@ -17,7 +17,7 @@ import type { Database } from './db/schema';
 import { TooManyRequests } from './limits';
 import { noMetrics, registerMetrics, type Metrics } from './metrics';
 import { paymentChecks, type PaymentChecks } from './payment-checks';
-import { fail } from './protocol';
+import { fail, unstorableText } from './protocol';
 import { answerHeaders, switchHeaders } from './security-headers';
 import { accountsRoutes } from './routes/accounts';
 import { cartOrdersRoutes } from './routes/cart-orders';
@@ -75,6 +75,17 @@ function withRedaction(logger: FastifyServerOptions['logger']): FastifyServerOpt
   return logger === true ? { redact } : { ...logger, redact };
 }
 
+const unstorableCode = 'SAVETA_UNSTORABLE_TEXT';
+
+/** A body with a text that no database can keep as it came: see `unstorableText`. */
+class UnstorableText extends Error {
+  readonly statusCode = 400;
+  readonly code = unstorableCode;
+  constructor() {
+    super('a text holds U+0000 or a lone surrogate');
+  }
+}
+
 /** Client-side faults, answered with our Fail shape and a message that echoes no input. */
 function clientFault(error: FastifyError): { status: number; message: string } {
   if (error.statusCode === 429) {
@@ -90,6 +101,11 @@ function clientFault(error: FastifyError): { status: number; message: string } {
       return { status: 400, message: `Bad request: the body is larger than ${bodyLimit} bytes` };
     case 'FST_ERR_CTP_INVALID_MEDIA_TYPE':
       return { status: 400, message: 'Bad request: the body must be application/json' };
+    case unstorableCode:
+      return {
+        status: 400,
+        message: 'Bad request: a text holds a NUL character or half of a surrogate pair',
+      };
     default:
       return { status: 400, message: 'Bad request' };
   }
@@ -145,6 +161,8 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     // connection for ever; the check runs often enough for these timeouts to hold.
     requestTimeout: settings.requestTimeoutMs,
     http: {
+      // Node would answer a missing Host header itself, bare; our hook answers it in our shape.
+      requireHostHeader: false,
       requestTimeout: settings.requestTimeoutMs,
       headersTimeout: settings.headersTimeoutMs,
       connectionsCheckingInterval: Math.min(30_000, Math.max(100, settings.headersTimeoutMs / 4)),
@@ -169,9 +187,28 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     },
   });
 
+  // Fastify's own JSON parser (which refuses __proto__ and constructor keys), then one check of
+  // every text, for every route.
+  const parseJson = app.getDefaultJsonParser('error', 'error');
+  app.removeContentTypeParser('application/json');
+  app.addContentTypeParser('application/json', { parseAs: 'string' }, (request, body, done) => {
+    // parseAs 'string' gives a string; the type allows a Buffer for other parsers.
+    void parseJson(request, body as string, (error, value) => {
+      if (error !== null) done(error, undefined);
+      else if (unstorableText(value)) done(new UnstorableText(), undefined);
+      else done(null, value);
+    });
+  });
+
   const metrics = settings.metrics ? registerMetrics(app) : noMetrics;
   app.setErrorHandler((error: FastifyError, request, reply) => {
     switchHeaders(reply, headers.api);
+    // A client that hung up mid-body resets its own connection: that ECONNRESET is not the
+    // database's, whose sockets fail the same way.
+    if (error.code === 'ECONNRESET' && request.raw.destroyed) {
+      request.log.info({ statusCode: 400 }, 'client hung up before its request arrived whole');
+      return reply.code(400).send(fail('Bad request: the request did not arrive whole'));
+    }
     if (isDatabaseUnavailable(error)) {
       metrics.databaseUnavailable();
       request.log.warn({ err: error }, 'database unavailable');
@@ -204,8 +241,15 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   app.addHook('onClose', async () => {
     clearInterval(idleSweep);
   });
-  app.addHook('onRequest', (_request, reply, done) => {
+  app.addHook('onRequest', (request, reply, done) => {
     reply.headers(headers.api.headers);
+    // HTTP/1.1 requires the header (HTTP/1.0 had none).
+    if (request.headers.host === undefined && request.raw.httpVersion !== '1.0') {
+      request.log.info({ statusCode: 400 }, 'no Host header');
+      reply.header('connection', 'close');
+      reply.code(400).send(fail('Bad request: the Host header is missing'));
+      return;
+    }
     if (!closing) return done();
     reply.header('connection', 'close');
     reply.code(503).send(fail('The service is stopping. Please try again.'));

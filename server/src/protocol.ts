@@ -59,16 +59,37 @@ export const orderId = Type.String({ pattern: '^[0-9]{6}$' });
 
 export const text = (maxLength: number, minLength = 0) => Type.String({ minLength, maxLength });
 
-/** A text that is kept in the database: PostgreSQL cannot hold U+0000 in a text, so none may. */
-export const storedText = (maxLength: number, minLength = 0) =>
-  Type.String({ minLength, maxLength, pattern: '^[^\\u0000]*$' });
+/** A text that is kept in the database (no text of a body holds U+0000: see `unstorableText`). */
+export const storedText = text;
+
+// PostgreSQL cannot hold U+0000 in a text, and half of a surrogate pair is no character in
+// UTF-8 (SQLite would keep invalid bytes): no text of a body, nor a key, may hold either.
+// With the u flag a lone half reads as a code point of its own, of category Cs; a pair does not.
+const loneHalf = /\p{Cs}/u;
+const unstorable = (text: string) => text.includes('\u0000') || loneHalf.test(text);
+
+/** True when a text anywhere in `value` (a parsed JSON body) holds U+0000 or a lone surrogate
+ * half. Walked without recursion: a body may be nested deeper than the stack goes. */
+export function unstorableText(value: unknown): boolean {
+  const pending: unknown[] = [value];
+  while (pending.length > 0) {
+    const item = pending.pop();
+    if (typeof item === 'string') {
+      if (unstorable(item)) return true;
+    } else if (Array.isArray(item)) {
+      for (const entry of item as unknown[]) pending.push(entry);
+    } else if (item !== null && typeof item === 'object') {
+      for (const [key, entry] of Object.entries(item)) {
+        if (unstorable(key)) return true;
+        pending.push(entry);
+      }
+    }
+  }
+  return false;
+}
 
 /** A delivery address: at least one character that is not white space, or it reaches no one. */
-export const addressText = Type.String({
-  minLength: 1,
-  maxLength: 2000,
-  pattern: '^[^\\u0000]*\\S[^\\u0000]*$',
-});
+export const addressText = Type.String({ minLength: 1, maxLength: 2000, pattern: '\\S' });
 
 /** A "yyyy-MM-dd" text; `isCalendarDate` says whether it names a day. */
 export const dateText = Type.String({

@@ -1,9 +1,13 @@
 import type { CompiledQuery } from 'kysely';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { isPostgres } from '../src/db/portable';
-import { cartHistoryQuery, orderItemsQuery } from '../src/routes/history';
-import { partyHistoryQuery } from '../src/routes/party';
-import { thaliHistoryQuery, tiffinHistoryQuery } from '../src/routes/subscriptions';
+import {
+  cartHistoryQuery,
+  orderItemsQuery,
+  partyHistoryQuery,
+  thaliHistoryQuery,
+  tiffinHistoryQuery,
+} from '../src/routes/history';
 import { addCustomer, makeTestApp, post, queryPlan, type TestApp } from './helpers';
 
 // Each history answers the newest HISTORY_LIMIT orders of its kind, newest first, read from

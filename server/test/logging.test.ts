@@ -1,4 +1,5 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import net from 'node:net';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { LogCapture, makeTestApp, post, type TestApp } from './helpers';
 
 const password = 'Very-Secret-Pass-4821';
@@ -47,5 +48,33 @@ describe('logs', () => {
   it('while the outbox keeps the message for the demo', async () => {
     const rows = await t.db.selectFrom('sms_outbox').select(['mobile', 'text']).execute();
     expect(rows).toEqual([{ mobile, text: expect.stringContaining(otp) }]);
+  });
+});
+
+describe('a client that hangs up before its body arrived', () => {
+  let t: TestApp;
+  const logs = new LogCapture();
+  beforeAll(async () => {
+    t = await makeTestApp({ logs });
+    await t.app.listen({ port: 0, host: '127.0.0.1' });
+  });
+  afterAll(() => t.close());
+
+  it('is logged as a client abort, never as the database', async () => {
+    const { port } = t.app.server.address() as net.AddressInfo;
+    const socket = net.connect(port, '127.0.0.1');
+    await new Promise((connected) => socket.once('connect', connected));
+    socket.write(
+      'POST /user_add_to_cart_order HTTP/1.1\r\nHost: x\r\nContent-Type: application/json\r\n' +
+        'Content-Length: 400\r\n\r\n[{"OrgID":1,',
+    );
+    await new Promise((done) => setTimeout(done, 100));
+    socket.destroy();
+    await vi.waitFor(() => expect(logs.text).toMatch(/client hung up/), { timeout: 3000 });
+    const entries = logs.lines.map((line) => JSON.parse(line) as { msg: string; level: number });
+    const abort = entries.find((entry) => /client hung up/.test(entry.msg));
+    // Info: the client's doing, nothing for the operator to mend.
+    expect(abort?.level).toBe(30);
+    expect(logs.text).not.toMatch(/database unavailable/);
   });
 });

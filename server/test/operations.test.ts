@@ -53,6 +53,19 @@ describe('answers outside the routes', () => {
     ['a malformed URL', ['GET /% HTTP/1.1\r\nHost: x\r\nConnection: close\r\n\r\n'], 400],
     ['a malformed request line', ['HELLO THERE\r\n\r\n'], 400],
     [
+      'a request without a Host header',
+      ['GET /getcontact HTTP/1.1\r\nConnection: close\r\n\r\n'],
+      400,
+    ],
+    [
+      'a POST without a Host header',
+      [
+        'POST /checkmobile HTTP/1.1\r\nContent-Type: application/json\r\n' +
+          'Content-Length: 21\r\nConnection: close\r\n\r\n{"mobile":9000000001}',
+      ],
+      400,
+    ],
+    [
       'headers too large',
       [`GET /getcontact HTTP/1.1\r\nHost: x\r\nX-Big: ${'a'.repeat(20_000)}\r\n\r\n`],
       431,
@@ -188,6 +201,9 @@ describe('history rate limit', () => {
   it.each([
     ['/get_addtocart_order', (id: number) => ({ OrgID: id })],
     ['/get_addtocart_item_by_orderid', (id: number) => ({ orderid: '000001', OrgID: id })],
+    ['/get_tiffin_order', (id: number) => ({ OrgID: id })],
+    ['/get_thali_order', (id: number) => ({ OrgID: id })],
+    ['/get_party_order_by_orgID', (id: number) => ({ OrgID: id })],
   ])('refuses a client that walks through the ids of %s', async (url, body) => {
     const ask = (id: number, remoteAddress: string) =>
       t.app.inject({ method: 'POST', url, payload: body(id), remoteAddress });

@@ -14,6 +14,7 @@ import {
   type OrderParties,
 } from '../orders';
 import {
+  addressText,
   countValue,
   mobileValue,
   moneyValue,
@@ -23,32 +24,40 @@ import {
   storedText,
 } from '../protocol';
 
-const CartOrderHeader = Type.Object({
-  OrgID: orderBodyId,
-  mobile: mobileValue,
-  total_paid_amount: Type.Number({ minimum: 0, maximum: Number.MAX_SAFE_INTEGER }),
-  paymentid: storedText(200, 1),
-  location: storedText(200, 1),
-  address: storedText(2000, 1),
-  orderid: orderId,
-  total_item_quantity: countValue,
-  timesend: Type.String({ pattern: '^([01][0-9]|2[0-3]):[0-5][0-9]:[0-5][0-9]$' }),
-  status: Type.Literal('Submitted'),
-  MemID: orderBodyId,
-  adminmobile: mobileValue,
-});
+// No key beyond these: an unknown one is a mistake of the sender, and one nested deep would
+// cost the order's digest more than any order is worth.
+const CartOrderHeader = Type.Object(
+  {
+    OrgID: orderBodyId,
+    mobile: mobileValue,
+    total_paid_amount: Type.Number({ minimum: 0, maximum: Number.MAX_SAFE_INTEGER }),
+    paymentid: storedText(200, 1),
+    location: storedText(200, 1),
+    address: addressText,
+    orderid: orderId,
+    total_item_quantity: countValue,
+    timesend: Type.String({ pattern: '^([01][0-9]|2[0-3]):[0-5][0-9]:[0-5][0-9]$' }),
+    status: Type.Literal('Submitted'),
+    MemID: orderBodyId,
+    adminmobile: mobileValue,
+  },
+  { additionalProperties: false },
+);
 export type CartOrderHeader = Static<typeof CartOrderHeader>;
 
-const CartOrderLine = Type.Object({
-  actual_price: moneyValue,
-  quantity: countValue,
-  menu_items: storedText(2000),
-  slogan_text: storedText(500),
-  title: storedText(200, 1),
-  orderid: orderId,
-  OrgID: orderBodyId,
-  MemID: orderBodyId,
-});
+const CartOrderLine = Type.Object(
+  {
+    actual_price: moneyValue,
+    quantity: countValue,
+    menu_items: storedText(2000),
+    slogan_text: storedText(500),
+    title: storedText(200, 1),
+    orderid: orderId,
+    OrgID: orderBodyId,
+    MemID: orderBodyId,
+  },
+  { additionalProperties: false },
+);
 export type CartOrderLine = Static<typeof CartOrderLine>;
 
 export const maxOrderLines = 200;

@@ -1,10 +1,10 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import Big from 'big.js';
-import type { Insertable, Kysely } from 'kysely';
+import type { Insertable } from 'kysely';
 import { Type, type Static } from 'typebox';
 import type { RouteDeps } from '../app';
 import { columnsOf, prepare } from '../db/prepared';
-import type { Database, PartyOrdersTable } from '../db/schema';
+import type { PartyOrdersTable } from '../db/schema';
 import { fromStored, toStored } from '../db/values';
 import { exactAmount, orderPartiesQuery, orderRoute, sameAmount } from '../orders';
 import {
@@ -16,7 +16,6 @@ import {
   mobileValue,
   moneyValue,
   orderBodyId,
-  orgIdBody,
   rowId,
   storedText,
 } from '../protocol';
@@ -58,28 +57,6 @@ const PartyMenu = Type.Object({
   price_per_quantity: asReceived,
 });
 const PartyNote = Type.Object({ ID: Type.Integer(), MemID: Type.Integer(), text: Type.String() });
-
-/** A party order as the history reads it: the amount paid and the balance under their names. */
-const PartyOrderRecord = Type.Object({
-  ID: Type.Integer(),
-  OrgID: Type.Integer(),
-  MemID: Type.Integer(),
-  menuname: Type.String(),
-  quantity: Type.Integer(),
-  orderdate: Type.String(),
-  sessionslot: Type.String(),
-  location: Type.String(),
-  address: Type.String(),
-  price_per_quantity: asReceived,
-  menuitem: Type.String(),
-  totalamount: asReceived,
-  totalpaidamount: asReceived,
-  remain_bal_amount: asReceived,
-  entrydate: Type.String(),
-  timesaved: Type.String(),
-  payment_id: Type.String(),
-  status: Type.String(),
-});
 
 /** The body carries none; the history shows this one, as it shows "Submitted" cart orders. */
 export const partyOrderStatus = 'Submitted';
@@ -174,20 +151,8 @@ const partyOrderColumns = [
   'created_at',
 ] as const satisfies readonly (keyof PartyOrderRow)[];
 
-// The newest `limit` orders, newest first, read through the index on (customer, order time).
-export const partyHistoryQuery = (db: Kysely<Database>) =>
-  prepare(db, (p: { customerId: number; limit: number }) =>
-    db
-      .selectFrom('party_orders')
-      .selectAll()
-      .where('customer_id', '=', p.customerId)
-      .orderBy('created_at', 'desc')
-      .orderBy('id', 'desc')
-      .limit(p.limit),
-  );
-
 export const partyRoutes: FastifyPluginAsyncTypebox<RouteDeps> = async (app, deps) => {
-  const { db, settings } = deps;
+  const { db } = deps;
 
   const menusOf = prepare(db, (p: { kitchenId: number }) =>
     db.selectFrom('party_menus').selectAll().where('kitchen_id', '=', p.kitchenId).orderBy('id'),
@@ -202,7 +167,6 @@ export const partyRoutes: FastifyPluginAsyncTypebox<RouteDeps> = async (app, dep
   const insertOrder = prepare(db, (p: PartyOrderRow) =>
     db.insertInto('party_orders').values(columnsOf(p, partyOrderColumns)).returning('id'),
   );
-  const historyOf = partyHistoryQuery(db);
 
   // The app reads these lists as they come and looks for no failure marker: a kitchen that
   // does not exist simply has none.
@@ -247,32 +211,5 @@ export const partyRoutes: FastifyPluginAsyncTypebox<RouteDeps> = async (app, dep
       if (order === undefined) throw new Error('the order row was not written');
       return order.id;
     },
-  });
-
-  const historySchema = { body: orgIdBody, response: { 200: Type.Array(PartyOrderRecord) } };
-  app.post('/get_party_order_by_orgID', { schema: historySchema }, async (request) => {
-    const customerId = rowId(request.body.OrgID);
-    if (customerId === undefined) return [];
-    const orders = await historyOf.rows(db, { customerId, limit: settings.historyLength });
-    return orders.map((order) => ({
-      ID: order.id,
-      OrgID: order.customer_id,
-      MemID: order.kitchen_id,
-      menuname: order.menuname,
-      quantity: order.quantity,
-      orderdate: order.orderdate,
-      sessionslot: order.sessionslot,
-      location: order.location,
-      address: order.address,
-      price_per_quantity: fromStored(order.price_per_quantity),
-      menuitem: order.menuitem,
-      totalamount: fromStored(order.totalamount),
-      totalpaidamount: fromStored(order.totalpaidamount),
-      remain_bal_amount: fromStored(order.remain_bal_amount),
-      entrydate: order.entrydate,
-      timesaved: order.timesaved,
-      payment_id: order.payment_id,
-      status: order.status,
-    }));
   });
 };

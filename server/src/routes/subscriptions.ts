@@ -1,9 +1,9 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { Type, type Static } from 'typebox';
 import type { RouteDeps } from '../app';
-import type { Insertable, Kysely } from 'kysely';
+import type { Insertable } from 'kysely';
 import { columnsOf, prepare } from '../db/prepared';
-import type { Database, ThaliOrdersTable, TiffinOrdersTable } from '../db/schema';
+import type { ThaliOrdersTable, TiffinOrdersTable } from '../db/schema';
 import { fromStored, toStored } from '../db/values';
 import {
   exactAmount,
@@ -25,7 +25,6 @@ import {
   mobileValue,
   moneyValue,
   orderBodyId,
-  orgIdBody,
   rowId,
   storedText,
 } from '../protocol';
@@ -133,33 +132,6 @@ const ShiftTitles = Type.Object({
   name2: Type.String(),
 });
 
-const tiffinRecord = {
-  ID: Type.Integer(),
-  OrgID: Type.Integer(),
-  MemID: Type.Integer(),
-  quantity: asReceived,
-  price: asReceived,
-  menu: Type.String(),
-  session: Type.String(),
-  location: Type.String(),
-  address: Type.String(),
-  total_paid_amount: asReceived,
-  payment_id: Type.String(),
-  status: Type.String(),
-  start_date: Type.String(),
-  remain_quantity: asReceived,
-};
-const TiffinOrderRecord = Type.Object(tiffinRecord);
-// The order sends the name as `thaliname`; the history reads it as `thali_name`.
-const { ID, OrgID, MemID, ...planFields } = tiffinRecord;
-const ThaliOrderRecord = Type.Object({
-  ID,
-  OrgID,
-  MemID,
-  thali_name: Type.String(),
-  ...planFields,
-});
-
 /** What the schema cannot say about a plan order; undefined when it holds together. */
 function tiffinProblem(body: TiffinOrderBody): string | undefined {
   if (!isCalendarDate(body.start_date)) return 'start_date is not a date';
@@ -235,31 +207,8 @@ const planColumns = [
   'created_at',
 ] as const satisfies readonly (keyof Insertable<TiffinOrdersTable>)[];
 
-// The newest `limit` plans, newest first, read through the index on (customer, order time).
-export const tiffinHistoryQuery = (db: Kysely<Database>) =>
-  prepare(db, (p: { customerId: number; limit: number }) =>
-    db
-      .selectFrom('tiffin_orders')
-      .selectAll()
-      .where('customer_id', '=', p.customerId)
-      .orderBy('created_at', 'desc')
-      .orderBy('id', 'desc')
-      .limit(p.limit),
-  );
-
-export const thaliHistoryQuery = (db: Kysely<Database>) =>
-  prepare(db, (p: { customerId: number; limit: number }) =>
-    db
-      .selectFrom('thali_orders')
-      .selectAll()
-      .where('customer_id', '=', p.customerId)
-      .orderBy('created_at', 'desc')
-      .orderBy('id', 'desc')
-      .limit(p.limit),
-  );
-
 export const subscriptionRoutes: FastifyPluginAsyncTypebox<RouteDeps> = async (app, deps) => {
-  const { db, settings } = deps;
+  const { db } = deps;
 
   const thalisOf = prepare(db, (p: { kitchenId: number }) =>
     db.selectFrom('thalis').selectAll().where('kitchen_id', '=', p.kitchenId).orderBy('id'),
@@ -298,8 +247,6 @@ export const subscriptionRoutes: FastifyPluginAsyncTypebox<RouteDeps> = async (a
     if (row === undefined) throw new Error('the order row was not written');
     return row.id;
   };
-  const tiffinHistory = tiffinHistoryQuery(db);
-  const thaliHistory = thaliHistoryQuery(db);
 
   // The lists carry no failure marker (the app uses whatever list arrives): a kitchen that
   // does not exist simply has none. Only the package list has a failure form.
@@ -396,61 +343,6 @@ export const subscriptionRoutes: FastifyPluginAsyncTypebox<RouteDeps> = async (a
     async () => {
       const rows = await shiftTitles.rows(db, {});
       return rows.map((row) => ({ ID: row.id, name1: row.name1, name2: row.name2 }));
-    },
-  );
-
-  // History: the asking customer's plans, newest first. A customer who does not exist simply
-  // has none.
-  app.post(
-    '/get_tiffin_order',
-    { schema: { body: orgIdBody, response: { 200: Type.Array(TiffinOrderRecord) } } },
-    async (request) => {
-      const customerId = rowId(request.body.OrgID);
-      if (customerId === undefined) return [];
-      const rows = await tiffinHistory.rows(db, { customerId, limit: settings.historyLength });
-      return rows.map((row) => ({
-        ID: row.id,
-        OrgID: row.customer_id,
-        MemID: row.kitchen_id,
-        quantity: fromStored(row.quantity),
-        price: fromStored(row.price),
-        menu: row.menu,
-        session: row.session,
-        location: row.location,
-        address: row.address,
-        total_paid_amount: fromStored(row.total_paid_amount),
-        payment_id: row.payment_id,
-        status: row.status,
-        start_date: row.start_date,
-        remain_quantity: fromStored(row.remain_quantity),
-      }));
-    },
-  );
-
-  app.post(
-    '/get_thali_order',
-    { schema: { body: orgIdBody, response: { 200: Type.Array(ThaliOrderRecord) } } },
-    async (request) => {
-      const customerId = rowId(request.body.OrgID);
-      if (customerId === undefined) return [];
-      const rows = await thaliHistory.rows(db, { customerId, limit: settings.historyLength });
-      return rows.map((row) => ({
-        ID: row.id,
-        OrgID: row.customer_id,
-        MemID: row.kitchen_id,
-        thali_name: row.thali_name,
-        quantity: fromStored(row.quantity),
-        price: fromStored(row.price),
-        menu: row.menu,
-        session: row.session,
-        location: row.location,
-        address: row.address,
-        total_paid_amount: fromStored(row.total_paid_amount),
-        payment_id: row.payment_id,
-        status: row.status,
-        start_date: row.start_date,
-        remain_quantity: fromStored(row.remain_quantity),
-      }));
     },
   );
 };
