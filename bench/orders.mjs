@@ -30,7 +30,8 @@ const databaseUrl = process.env.DATABASE_URL;
 const base = `http://127.0.0.1:${port}`;
 
 /** One run against a fresh server started with `extraEnv`; prints its figures. */
-async function runOnce(label, extraEnv, stub) {
+async function runOnce(label, extraEnv, startStub) {
+  let stub;
   const dataDir = mkdtempSync(join(tmpdir(), 'saveta-bench-orders-'));
   // Ids of the provider's form: "pay_", then 14 letters or digits.
   const runTag = `L${Math.random().toString(36).slice(2, 7).padEnd(5, '0')}`;
@@ -86,7 +87,7 @@ async function runOnce(label, extraEnv, stub) {
       2,
     );
     // The stub finds every payment of the run, captured for the cart's total.
-    if (stub) stub.anyPaymentPaise = Number(new Big(cartTotal(dishes)).times(100).toFixed(0));
+    if (startStub) stub = await startStub(new Big(cartTotal(dishes)).times(100).toFixed(0));
 
     const acknowledged = new Set();
     const latencies = [];
@@ -191,9 +192,14 @@ async function runOnce(label, extraEnv, stub) {
     console.log(
       `throughput ${(acknowledged.size / elapsed).toFixed(0)} orders/s; latency p50 ${percentile(sorted, 0.5)?.toFixed(1)} ms, p99 ${percentile(sorted, 0.99)?.toFixed(1)} ms`,
     );
-    if (stub) console.log(`provider calls ${stub.requests.length}`);
+    if (stub) {
+      const served = await stub.stop();
+      stub = undefined;
+      console.log(`provider calls ${served}`);
+    }
     return { throughput: acknowledged.size / elapsed, p99: percentile(sorted, 0.99) };
   } finally {
+    await stub?.stop();
     // The next run listens on the same port: wait until this server is gone.
     if (server.exitCode === null && server.signalCode === null) {
       const gone = new Promise((r) => server.once('exit', r));
@@ -205,29 +211,54 @@ async function runOnce(label, extraEnv, stub) {
 if (!withStub) {
   await runOnce('Orders', {});
 } else {
-  const { StubProvider } = await import('../server/test/stub-provider.ts');
-  const stub = await new StubProvider('rzp_test_BenchKey01', 'bench-secret-only').start();
-  stub.delayMs = 20;
-  try {
-    const trusted = await runOnce('Payments taken on trust (sandbox)', {
-      PAYMENT_PROVIDER: 'sandbox',
-    });
-    console.log('');
-    const checked = await runOnce(
-      'Each payment checked with the stub provider (20 ms answers)',
-      {
-        PAYMENT_PROVIDER: 'razorpay',
-        PAYMENT_KEY_ID: stub.keyId,
-        PAYMENT_KEY_SECRET: 'bench-secret-only',
-        PAYMENT_API_URL: stub.url,
+  const stubPort = port + 1;
+  const keyId = 'rzp_test_BenchKey01';
+  const secret = 'bench-secret-only';
+  // The stub in a process of its own, started once the cart's total is known.
+  const startStub = async (paise) => {
+    const child = spawn(process.execPath, ['--import', 'tsx', 'bench/provider-stub.mjs'], {
+      cwd: root,
+      env: {
+        ...process.env,
+        STUB_PORT: String(stubPort),
+        STUB_KEY_ID: keyId,
+        STUB_KEY_SECRET: secret,
+        STUB_DELAY_MS: '20',
+        STUB_PAISE: paise,
       },
-      stub,
-    );
-    console.log('');
-    console.log(
-      `with verification / without: throughput ${(checked.throughput / trusted.throughput).toFixed(2)}×, p99 ${(checked.p99 / trusted.p99).toFixed(2)}×`,
-    );
-  } finally {
-    await stub.stop();
-  }
+      stdio: ['ignore', 'pipe', 'inherit'],
+    });
+    let output = '';
+    child.stdout.on('data', (data) => (output += data));
+    while (!output.includes('ready')) {
+      if (child.exitCode !== null) throw new Error('the stub provider did not start');
+      await new Promise((r) => setTimeout(r, 20));
+    }
+    return {
+      async stop() {
+        const gone = new Promise((r) => child.once('exit', r));
+        child.kill('SIGTERM');
+        await gone;
+        return /served ([0-9]+)/.exec(output)?.[1] ?? '?';
+      },
+    };
+  };
+  const trusted = await runOnce('Payments taken on trust (sandbox)', {
+    PAYMENT_PROVIDER: 'sandbox',
+  });
+  console.log('');
+  const checked = await runOnce(
+    'Each payment checked with the stub provider (20 ms answers)',
+    {
+      PAYMENT_PROVIDER: 'razorpay',
+      PAYMENT_KEY_ID: keyId,
+      PAYMENT_KEY_SECRET: secret,
+      PAYMENT_API_URL: `http://127.0.0.1:${stubPort}`,
+    },
+    startStub,
+  );
+  console.log('');
+  console.log(
+    `with verification / without: throughput ${(checked.throughput / trusted.throughput).toFixed(2)}×, p99 ${(checked.p99 / trusted.p99).toFixed(2)}×`,
+  );
 }

@@ -28,6 +28,9 @@ export type StubMode = 'ok' | 'fail' | 'stall' | 'refuse-key';
 export class StubProvider {
   readonly payments = new Map<string, StubPayment>();
   readonly requests: StubRequest[] = [];
+  /** False: requests are counted in `served` only (a long bench would fill the memory). */
+  record = true;
+  served = 0;
   mode: StubMode = 'ok';
   /** Milliseconds before each answer. */
   delayMs = 0;
@@ -105,12 +108,15 @@ export class StubProvider {
         body = text;
       }
       const url = request.url ?? '';
-      this.requests.push({
-        method: request.method ?? '',
-        url,
-        authorization: request.headers.authorization,
-        body,
-      });
+      this.served += 1;
+      if (this.record) {
+        this.requests.push({
+          method: request.method ?? '',
+          url,
+          authorization: request.headers.authorization,
+          body,
+        });
+      }
       if (this.mode === 'stall') {
         this.stalled.add(response);
         return;
