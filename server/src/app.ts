@@ -4,7 +4,9 @@ import cors from '@fastify/cors';
 import compress from '@fastify/compress';
 import rateLimit from '@fastify/rate-limit';
 import Fastify, {
+  LogController,
   type FastifyBaseLogger,
+  type FastifyRequest,
   type FastifyError,
   type FastifyInstance,
   type FastifyReply,
@@ -25,8 +27,9 @@ import { healthRoutes } from './routes/health';
 import { historyRoutes } from './routes/history';
 import { menuRoutes } from './routes/menu';
 import { partyRoutes } from './routes/party';
+import { planOrderRoutes } from './routes/plan-orders';
+import { planRoutes } from './routes/plans';
 import { registerSite } from './routes/site';
-import { subscriptionRoutes } from './routes/subscriptions';
 import type { Settings } from './settings';
 import type { SmsGateway } from './sms';
 
@@ -38,6 +41,9 @@ export interface AppOptions {
   logger: FastifyServerOptions['logger'];
   /** The clock; tests move it to cross time windows. */
   now?: () => Date;
+  /** `answers`: one log line per answered request (method, path, status, time) in place of
+   * Fastify's two; `full` (the default): Fastify's own. */
+  requestLog?: 'answers' | 'full';
 }
 
 /** What every route file receives. */
@@ -83,6 +89,29 @@ class UnstorableText extends Error {
   readonly code = unstorableCode;
   constructor() {
     super('a text holds U+0000 or a lone surrogate');
+  }
+}
+
+/** One line per answered request in place of Fastify's two (arrived, answered); why a client's
+ * request was refused goes on that line rather than one of its own. */
+class AnswerLog extends LogController {
+  readonly #faults = new WeakMap<FastifyRequest, string>();
+
+  /** Puts `fault` on the request's answer line. */
+  note(request: FastifyRequest, fault: string): void {
+    this.#faults.set(request, fault);
+  }
+
+  override incomingRequest(): void {}
+
+  override requestCompleted(_error: unknown, request: FastifyRequest, reply: FastifyReply): void {
+    const path = request.url.split('?', 1)[0];
+    const ms = Math.round(reply.elapsedTime * 10) / 10;
+    const fault = this.#faults.get(request);
+    reply.log.info(
+      { method: request.method, path, statusCode: reply.statusCode, ms, fault },
+      `${request.method} ${path} ${reply.statusCode} ${ms} ms${fault === undefined ? '' : `: ${fault}`}`,
+    );
   }
 }
 
@@ -146,8 +175,10 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   // Every answer starts as an API answer; the app's page and files switch to theirs, and a Fail
   // answer is an API answer whatever path it came on.
   const headers = await answerHeaders();
+  const answerLog = options.requestLog === 'answers' ? new AnswerLog() : undefined;
   const app = Fastify({
     logger: withRedaction(options.logger),
+    ...(answerLog === undefined ? {} : { logController: answerLog }),
     bodyLimit,
     // A number of proxies: trust that many hops from our side.
     trustProxy:
@@ -222,7 +253,8 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     if (error instanceof TooManyRequests) reply.header('retry-after', error.retryAfterSeconds);
     if (status === 429) metrics.rateLimited(request.routeOptions.url ?? 'unmatched');
     const fault = clientFault(error);
-    request.log.info({ code: error.code, statusCode: fault.status }, fault.message);
+    if (answerLog !== undefined) answerLog.note(request, fault.message);
+    else request.log.info({ code: error.code, statusCode: fault.status }, fault.message);
     return reply.code(fault.status).send(fail(fault.message));
   });
 
@@ -305,7 +337,8 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   await app.register(cartOrdersRoutes, deps);
   await app.register(historyRoutes, deps);
   await app.register(partyRoutes, deps);
-  await app.register(subscriptionRoutes, deps);
+  await app.register(planRoutes, deps);
+  await app.register(planOrderRoutes, deps);
   await registerSite(app, deps, headers);
   return app;
 }

@@ -1,4 +1,5 @@
 import type { Kysely } from 'kysely';
+import pretty from 'pino-pretty';
 import { buildApp } from './app';
 import { openDatabase } from './db/connect';
 import { MigrationFailed, migrateToLatest } from './db/migrate';
@@ -6,6 +7,19 @@ import type { Database } from './db/schema';
 import { seedDemoData } from './db/seed';
 import { readSettings, SettingsError, type Settings } from './settings';
 import { smsGatewayFor } from './sms';
+
+/** Why the server could not take its port, in words an operator can act on. */
+function listenFailure(error: unknown, settings: Settings): string {
+  const code = (error as NodeJS.ErrnoException | undefined)?.code;
+  const where = `${settings.host}:${settings.port}`;
+  if (code === 'EADDRINUSE')
+    return `port ${settings.port} is in use (on ${settings.host}); set PORT to another one`;
+  if (code === 'EACCES')
+    return `port ${settings.port} may not be used by this user; set PORT to one above 1023`;
+  if (code === 'EADDRNOTAVAIL') return `${settings.host} is no address of this machine; check HOST`;
+  const message = error instanceof Error ? error.message : String(error);
+  return `cannot listen on ${where}: ${message}`;
+}
 
 async function main(): Promise<void> {
   let settings: Settings;
@@ -37,11 +51,25 @@ async function main(): Promise<void> {
     process.exit(1);
   }
 
+  const answers = settings.logStyle === 'answers';
   const app = await buildApp({
     db,
     settings,
     sms: smsGatewayFor(settings),
-    logger: { level: settings.logLevel },
+    logger: {
+      level: settings.logLevel,
+      // On a terminal a person reads the lines; anywhere else they stay JSON, one per line.
+      ...(answers && process.stdout.isTTY
+        ? {
+            stream: pretty({
+              sync: true,
+              translateTime: 'SYS:HH:MM:ss',
+              ignore: 'pid,hostname,reqId,method,path,statusCode,ms,fault',
+            }),
+          }
+        : {}),
+    },
+    requestLog: answers ? 'answers' : 'full',
   });
 
   let closing = false;
@@ -72,11 +100,19 @@ async function main(): Promise<void> {
   };
   process.on('SIGINT', () => void shutdown('SIGINT'));
   process.on('SIGTERM', () => void shutdown('SIGTERM'));
+  // Started by the start script (scripts/serve.mjs) over a channel: the channel closes when that
+  // script ends, however it ends, and the server must not outlive it.
+  if (process.send !== undefined) {
+    process.on('disconnect', () => void shutdown('the start script ended'));
+    process.channel?.unref();
+  }
 
   try {
     await app.listen({ port: settings.port, host: settings.host });
   } catch (error) {
-    console.error(`Saveta Food cannot listen on ${settings.host}:${settings.port}.`, error);
+    // One line, as for a bad setting: the port is the operator's to change.
+    console.error(`Saveta Food cannot start: ${listenFailure(error, settings)}`);
+    await app.close().catch(() => undefined);
     await db.destroy();
     process.exit(1);
   }

@@ -29,6 +29,9 @@ export interface Settings {
   seedDemo: boolean;
   demoPassword: string;
   logLevel: string;
+  /** `answers`, with LOG_LEVEL unset: one line per answered request, readable on a terminal;
+   * `json`, once LOG_LEVEL is set: pino's JSON, each request as it arrives and when answered. */
+  logStyle: 'answers' | 'json';
   /** The IANA zone whose calendar day dates an order. */
   timeZone: string;
   /** How many orders of one kind a history answer holds at most, the newest. */
@@ -288,6 +291,7 @@ export function readSettings(env: Env): Settings {
     seedDemo: flag(env, 'SEED_DEMO', true),
     demoPassword: text(env, 'DEMO_PASSWORD', 'saveta123'),
     logLevel,
+    logStyle: env.LOG_LEVEL?.trim() ? 'json' : 'answers',
     timeZone: timeZone(env),
     historyLength: positiveInteger(env, 'HISTORY_LIMIT', 500, 1_000_000),
     historyRateLimit: positiveInteger(env, 'HISTORY_RATE_LIMIT', 60, 1_000_000),

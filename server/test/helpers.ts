@@ -49,6 +49,7 @@ export interface TestAppOptions {
   realSms?: boolean;
   logs?: LogCapture;
   now?: () => Date;
+  requestLog?: 'answers' | 'full';
 }
 
 export interface TestApp {
@@ -152,6 +153,7 @@ export async function makeTestApp(options: TestAppOptions = {}): Promise<TestApp
       sms: options.realSms ? smsGatewayFor(settings) : () => sms,
       logger: options.logs ? { level: 'trace', stream: options.logs } : false,
       now: options.now,
+      requestLog: options.requestLog,
     });
     await app.ready();
   } catch (error) {

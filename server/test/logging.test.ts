@@ -78,3 +78,47 @@ describe('a client that hangs up before its body arrived', () => {
     expect(logs.text).not.toMatch(/database unavailable/);
   });
 });
+
+describe.each([
+  ['answers', 1],
+  ['full', 2],
+] as const)('with the request log %s', (requestLog, linesPerRequest) => {
+  let t: TestApp;
+  const logs = new LogCapture();
+  beforeAll(async () => {
+    t = await makeTestApp({ logs, requestLog });
+  });
+  afterAll(() => t.close());
+
+  it(`writes ${linesPerRequest} line(s) for an answered request`, async () => {
+    await post(t.app, '/checkmobile', { mobile: 9000000402 });
+    await post(t.app, '/login', { mobile: 9000000403 });
+    const entries = logs.lines.map((line) => JSON.parse(line) as Record<string, unknown>);
+    const byRequest = new Map<unknown, number>();
+    for (const entry of entries) {
+      if (entry.reqId !== undefined) {
+        byRequest.set(entry.reqId, (byRequest.get(entry.reqId) ?? 0) + 1);
+      }
+    }
+    expect([...byRequest.values()]).toEqual(requestLog === 'answers' ? [1, 1] : [2, 3]);
+    if (requestLog === 'answers') {
+      const answered = entries.filter((entry) => entry.path !== undefined);
+      expect(answered).toEqual([
+        expect.objectContaining({
+          level: 30,
+          method: 'POST',
+          path: '/checkmobile',
+          statusCode: 200,
+          msg: expect.stringMatching(/^POST \/checkmobile 200 [0-9.]+ ms$/),
+        }),
+        expect.objectContaining({
+          path: '/login',
+          statusCode: 400,
+          msg: expect.stringMatching(
+            /^POST \/login 400 [0-9.]+ ms: Bad request: body must have required property/,
+          ),
+        }),
+      ]);
+    }
+  });
+});

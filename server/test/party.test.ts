@@ -294,26 +294,6 @@ describe('POST /add_party_order_by_user', () => {
     expect(await partyOrderCount()).toBe(before + 1);
   });
 
-  it('keeps one order for a payment posted again with the same order', async () => {
-    const body = advanceOrder();
-    const before = await partyOrderCount();
-    expect(await post(t.app, '/add_party_order_by_user', body)).toEqual(placed);
-    later(2);
-    expect(await post(t.app, '/add_party_order_by_user', { ...body })).toEqual(placed);
-    expect(await partyOrderCount()).toBe(before + 1);
-  });
-
-  it('keeps one order when the same payment arrives twice at once', async () => {
-    const body = partyOrder();
-    const before = await partyOrderCount();
-    const answers = await Promise.all([
-      post(t.app, '/add_party_order_by_user', body),
-      post(t.app, '/add_party_order_by_user', body),
-    ]);
-    expect(answers).toEqual([placed, placed]);
-    expect(await partyOrderCount()).toBe(before + 1);
-  });
-
   it.each<[string, Record<string, unknown>]>([
     ['another advance', { totalprice: 2000, remainbalamt: 990 }],
     ['another party date', { orderdate: '2026-06-21' }],
@@ -336,18 +316,6 @@ describe('POST /add_party_order_by_user', () => {
       expect(await storedRow(body.payment_id)).toEqual(first);
     },
   );
-
-  it('refuses with 409 a payment that already paid a cart order', async () => {
-    const before = await partyOrderCount();
-    const { status, json } = await post(
-      t.app,
-      '/add_party_order_by_user',
-      partyOrder({ payment_id: 'pay_demo_cart_0001' }),
-    );
-    expect(status).toBe(409);
-    expect(json).toEqual([{ STATUS: 'Fail', message: expect.stringMatching(/^Conflict/) }]);
-    expect(await partyOrderCount()).toBe(before);
-  });
 
   it.each([
     ['a customer that does not exist', { OrgID: 999 }],

@@ -5,7 +5,8 @@ import { sql } from 'kysely';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { openDatabase } from '../src/db/connect';
 import { MigrationFailed, migrateToLatest } from '../src/db/migrate';
-import { demoKitchens, seedDemoData } from '../src/db/seed';
+import { demoKitchens } from '../src/db/demo-data';
+import { seedDemoData } from '../src/db/seed';
 import { makeTestApp, post, scratchDatabase, type TestApp } from './helpers';
 
 let t: TestApp;

@@ -29,14 +29,23 @@ afterEach(() => {
   }
 });
 
-/** The server as `npm run server` starts it, on SQLite in a temporary folder. */
-async function startServer(env: Record<string, string>): Promise<Running> {
+/** How the server is started: as `npm run server` does, or under the script that `npm start`
+ * ends in once the app is built. */
+const asServer = ['--import', 'tsx', 'server/src/main.ts'];
+const asStartScript = ['scripts/serve.mjs'];
+
+/** Starts the server on SQLite in a temporary folder and waits until it is running. */
+async function spawnServer(
+  env: Record<string, string>,
+  args: string[],
+  port: number,
+): Promise<Running> {
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'saveta-food-stop-'));
-  const port = await freePort();
   const base = { ...process.env };
   delete base.DATABASE_URL;
   delete base.REDIS_URL;
-  const child = spawn(process.execPath, ['--import', 'tsx', 'server/src/main.ts'], {
+  delete base.LOG_LEVEL;
+  const child = spawn(process.execPath, args, {
     cwd: repoRoot,
     env: { ...base, PORT: String(port), HOST: '127.0.0.1', DATA_DIR: dir, ...env },
     stdio: ['ignore', 'pipe', 'pipe'],
@@ -46,18 +55,45 @@ async function startServer(env: Record<string, string>): Promise<Running> {
   child.stdout?.on('data', (data) => (output += data));
   child.stderr?.on('data', (data) => (output += data));
   const exited = new Promise<number | null>((done) => child.once('exit', (code) => done(code)));
+  return { child, port, output: () => output, exited };
+}
+
+async function startServer(
+  env: Record<string, string>,
+  args: string[] = asServer,
+): Promise<Running> {
+  const running = await spawnServer(env, args, await freePort());
+  const { child, output } = running;
   await new Promise<void>((resolve, reject) => {
     const check = setInterval(() => {
-      if (output.includes('is running at')) {
+      if (output().includes('is running at')) {
         clearInterval(check);
         resolve();
       } else if (child.exitCode !== null) {
         clearInterval(check);
-        reject(new Error(`the server did not start:\n${output}`));
+        reject(new Error(`the server did not start:\n${output()}`));
       }
     }, 50);
   });
-  return { child, port, output: () => output, exited };
+  return running;
+}
+
+/** True once nothing accepts connections on `port`. */
+async function portClosed(port: number, ms: number): Promise<boolean> {
+  const deadline = Date.now() + ms;
+  while (Date.now() < deadline) {
+    const open = await new Promise<boolean>((done) => {
+      const socket = net.connect(port, '127.0.0.1');
+      socket.once('connect', () => {
+        socket.destroy();
+        done(true);
+      });
+      socket.once('error', () => done(false));
+    });
+    if (!open) return true;
+    await new Promise((done) => setTimeout(done, 100));
+  }
+  return false;
 }
 
 /** The exit code, or "still running" when the process outlives `ms`. */
@@ -159,5 +195,43 @@ describe('starting', () => {
     expect(output.trim()).toBe(
       'Saveta Food cannot start: PAYMENT_KEY_SECRET must be set when PAYMENT_PROVIDER is razorpay',
     );
+  });
+});
+
+describe('the start script', () => {
+  it.each(['SIGTERM', 'SIGINT'] as const)(
+    'passes %s on to the server and ends as it did',
+    async (signal) => {
+      const running = await startServer({}, asStartScript);
+      running.child.kill(signal);
+      expect(await exitWithin(running, 10_000)).toBe(0);
+      expect(running.output()).toContain(`${signal} received`);
+      expect(await portClosed(running.port, 2000)).toBe(true);
+    },
+  );
+
+  it('leaves no server on the port when it is killed outright', async () => {
+    const running = await startServer({}, asStartScript);
+    running.child.kill('SIGKILL');
+    expect(await portClosed(running.port, 10_000)).toBe(true);
+  });
+});
+
+describe('a port already in use', () => {
+  it('stops the start with one line that says so, and a non-zero code', async () => {
+    const holder = net.createServer();
+    await new Promise<void>((done) => holder.listen(0, '127.0.0.1', done));
+    const { port } = holder.address() as net.AddressInfo;
+    try {
+      const running = await spawnServer({}, asServer, port);
+      expect(await exitWithin(running, 15_000)).toBe(1);
+      const lines = running.output().trim().split('\n');
+      expect(lines.at(-1)).toBe(
+        `Saveta Food cannot start: port ${port} is in use (on 127.0.0.1); set PORT to another one`,
+      );
+      expect(running.output()).not.toMatch(/^\s+at /m);
+    } finally {
+      await new Promise((done) => holder.close(done));
+    }
   });
 });

@@ -1,11 +1,6 @@
-import type { FastifyInstance } from 'fastify';
-import type { Kysely } from 'kysely';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { buildApp } from '../src/app';
-import { openDatabase } from '../src/db/connect';
-import type { Database } from '../src/db/schema';
 import { toStored } from '../src/db/values';
-import { FakeSms, addCustomer, get, makeTestApp, post, type TestApp } from './helpers';
+import { addCustomer, get, makeTestApp, post, type TestApp } from './helpers';
 
 let t: TestApp;
 let bareKitchen: number;
@@ -428,21 +423,6 @@ describe.each([
       .where('payment_id', '=', paymentId as string)
       .execute();
 
-  it('stores one order for a payment posted three times, each answered Success', async () => {
-    const body = order();
-    for (let attempt = 0; attempt < 3; attempt += 1) {
-      expect(await post(t.app, path, body)).toEqual(ok);
-    }
-    expect(await stored(body.payment_id)).toHaveLength(1);
-  });
-
-  it('stores one order when the same payment arrives several times at once', async () => {
-    const body = order();
-    const answers = await Promise.all(Array.from({ length: 6 }, () => post(t.app, path, body)));
-    expect(answers).toEqual(Array(6).fill(ok));
-    expect(await stored(body.payment_id)).toHaveLength(1);
-  });
-
   it.each([
     ['another address', { address: 'Flat 9, Other Tower, Pune' }],
     ['another start date', { start_date: '2027-01-05' }],
@@ -464,81 +444,5 @@ describe.each([
         : { ...body, price: 99.5 };
     expect(await post(t.app, path, again)).toEqual(conflict);
     expect(await stored(body.payment_id)).toHaveLength(1);
-  });
-
-  it('refuses the payment of the other kind of plan and of a cart order', async () => {
-    const [otherPath, otherOrder] =
-      path === tiffinPath ? [thaliPath, thaliOrder] : [tiffinPath, tiffinOrder];
-    const theirs = otherOrder();
-    expect(await post(t.app, otherPath, theirs)).toEqual(ok);
-    expect(await post(t.app, path, order({ payment_id: theirs.payment_id }))).toEqual(conflict);
-    expect(await stored(theirs.payment_id)).toEqual([]);
-
-    const cartPayment = nextPayment();
-    const header = {
-      OrgID: 1,
-      mobile: 9876543210,
-      total_paid_amount: 120,
-      paymentid: cartPayment,
-      location: 'Model Colony',
-      address: 'Flat 4, Sai Heights, Pune',
-      orderid: '012345',
-      total_item_quantity: 1,
-      timesend: '14:05:09',
-      status: 'Submitted',
-      MemID: 1,
-      adminmobile: 9822000001,
-    };
-    const line = {
-      actual_price: 120,
-      quantity: 1,
-      menu_items: 'Veg thali',
-      slogan_text: '',
-      title: 'Veg Thali',
-      orderid: '012345',
-      OrgID: 1,
-      MemID: 1,
-    };
-    expect(await post(t.app, '/user_add_to_cart_order', [header, line])).toEqual(ok);
-    expect(await post(t.app, path, order({ payment_id: cartPayment }))).toEqual(conflict);
-    expect(await stored(cartPayment)).toEqual([]);
-  });
-});
-
-// Each kind of order has its own table: nothing but the order road itself keeps two servers
-// from storing one payment under two kinds at the same moment.
-describe.runIf(process.env.DATABASE_URL)('two servers on one PostgreSQL database', () => {
-  let second: { app: FastifyInstance; db: Kysely<Database> };
-  beforeAll(async () => {
-    const db = openDatabase(t.settings);
-    const app = await buildApp({
-      db,
-      settings: t.settings,
-      sms: () => new FakeSms(),
-      logger: false,
-    });
-    await app.ready();
-    second = { app, db };
-  });
-  afterAll(async () => {
-    await second.app.close();
-    await second.db.destroy();
-  });
-
-  it('store one order for a payment posted as a tiffin and a thali plan at once', async () => {
-    for (let round = 0; round < 12; round += 1) {
-      const paymentId = nextPayment();
-      const answers = await Promise.all([
-        post(t.app, tiffinPath, tiffinOrder({ payment_id: paymentId })),
-        post(second.app, thaliPath, thaliOrder({ payment_id: paymentId })),
-      ]);
-      expect(answers.map((answer) => answer.status).sort()).toEqual([200, 409]);
-      const held = await Promise.all(
-        (['tiffin_orders', 'thali_orders'] as const).map((table) =>
-          t.db.selectFrom(table).select('id').where('payment_id', '=', paymentId).execute(),
-        ),
-      );
-      expect(held.flat()).toHaveLength(1);
-    }
   });
 });

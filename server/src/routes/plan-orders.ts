@@ -1,7 +1,7 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
+import type { Insertable } from 'kysely';
 import { Type, type Static } from 'typebox';
 import type { RouteDeps } from '../app';
-import type { Insertable } from 'kysely';
 import { columnsOf, prepare } from '../db/prepared';
 import type { ThaliOrdersTable, TiffinOrdersTable } from '../db/schema';
 import { fromStored, toStored } from '../db/values';
@@ -15,19 +15,16 @@ import {
 } from '../orders';
 import {
   addressText,
-  asReceived,
   countValue,
   dateText,
-  fail,
   isCalendarDate,
-  listOrStatus,
-  memIdBody,
   mobileValue,
   moneyValue,
   orderBodyId,
-  rowId,
   storedText,
 } from '../protocol';
+
+// The monthly tiffin and thali orders: their bodies, their checks and their rows.
 
 const Text = storedText;
 /** A package's tiffin count "as received": a whole number from 1, or its digits as text. */
@@ -104,34 +101,6 @@ export function planRow(
   };
 }
 
-const ThaliEntry = Type.Object({
-  ID: Type.Integer(),
-  MemID: Type.Integer(),
-  thali_name: Type.String(),
-  thali_menu: Type.String(),
-  price: asReceived,
-});
-const SlotEntry = Type.Object({ ID: Type.Integer(), session: Type.String() });
-const WeeklyMenuRow = Type.Object({
-  ID: Type.Integer(),
-  MemID: Type.Integer(),
-  days: Type.String(),
-  morning_menu: Type.String(),
-  evening_menu: Type.String(),
-});
-const SubscriptionPackage = Type.Object({
-  ID: Type.Integer(),
-  MemID: Type.Integer(),
-  quantity: asReceived,
-  price: asReceived,
-  menu: Type.String(),
-});
-const ShiftTitles = Type.Object({
-  ID: Type.Integer(),
-  name1: Type.String(),
-  name2: Type.String(),
-});
-
 /** What the schema cannot say about a plan order; undefined when it holds together. */
 function tiffinProblem(body: TiffinOrderBody): string | undefined {
   if (!isCalendarDate(body.start_date)) return 'start_date is not a date';
@@ -206,34 +175,9 @@ const planColumns = [
   'adminmobile',
   'created_at',
 ] as const satisfies readonly (keyof Insertable<TiffinOrdersTable>)[];
-
-export const subscriptionRoutes: FastifyPluginAsyncTypebox<RouteDeps> = async (app, deps) => {
+export const planOrderRoutes: FastifyPluginAsyncTypebox<RouteDeps> = async (app, deps) => {
   const { db } = deps;
 
-  const thalisOf = prepare(db, (p: { kitchenId: number }) =>
-    db.selectFrom('thalis').selectAll().where('kitchen_id', '=', p.kitchenId).orderBy('id'),
-  );
-  const slots = prepare(db, () =>
-    db.selectFrom('slots').select(['id', 'session']).orderBy('position').orderBy('id'),
-  );
-  const packagesOf = prepare(db, (p: { kitchenId: number }) =>
-    db
-      .selectFrom('subscription_packages')
-      .selectAll()
-      .where('kitchen_id', '=', p.kitchenId)
-      .orderBy('id'),
-  );
-  const weekOf = prepare(db, (p: { kitchenId: number }) =>
-    db
-      .selectFrom('weekly_menus')
-      .selectAll()
-      .where('kitchen_id', '=', p.kitchenId)
-      .orderBy('position')
-      .orderBy('id'),
-  );
-  const shiftTitles = prepare(db, () =>
-    db.selectFrom('shift_titles').select(['id', 'name1', 'name2']).orderBy('id'),
-  );
   const insertTiffin = prepare(db, (p: Insertable<TiffinOrdersTable>) =>
     db.insertInto('tiffin_orders').values(columnsOf(p, planColumns)).returning('id'),
   );
@@ -249,46 +193,6 @@ export const subscriptionRoutes: FastifyPluginAsyncTypebox<RouteDeps> = async (a
   };
 
   // The lists carry no failure marker (the app uses whatever list arrives): a kitchen that
-  // does not exist simply has none. Only the package list has a failure form.
-  app.post(
-    '/getthali_by_MemID',
-    { schema: { body: memIdBody, response: { 200: Type.Array(ThaliEntry) } } },
-    async (request) => {
-      const kitchenId = rowId(request.body.MemID);
-      if (kitchenId === undefined) return [];
-      const rows = await thalisOf.rows(db, { kitchenId });
-      return rows.map((row) => ({
-        ID: row.id,
-        MemID: row.kitchen_id,
-        thali_name: row.thali_name,
-        thali_menu: row.thali_menu,
-        price: fromStored(row.price),
-      }));
-    },
-  );
-
-  // Slots and shift titles are the service's, the same for every kitchen.
-  app.get('/getslot', { schema: { response: { 200: Type.Array(SlotEntry) } } }, async () => {
-    const rows = await slots.rows(db, {});
-    return rows.map((row) => ({ ID: row.id, session: row.session }));
-  });
-
-  app.post(
-    '/view_subscription_by_MemID',
-    { schema: { body: memIdBody, response: { 200: listOrStatus(SubscriptionPackage) } } },
-    async (request) => {
-      const kitchenId = rowId(request.body.MemID);
-      const rows = kitchenId === undefined ? [] : await packagesOf.rows(db, { kitchenId });
-      if (rows.length === 0) return fail();
-      return rows.map((row) => ({
-        ID: row.id,
-        MemID: row.kitchen_id,
-        quantity: fromStored(row.quantity),
-        price: fromStored(row.price),
-        menu: row.menu,
-      }));
-    },
-  );
 
   orderRoute(app, deps, {
     kind: 'tiffin',
@@ -319,30 +223,4 @@ export const subscriptionRoutes: FastifyPluginAsyncTypebox<RouteDeps> = async (a
         await insertThali.first(trx, { ...planRow(body, parties), thali_name: body.thaliname }),
       ),
   });
-
-  app.post(
-    '/get_weekly_menu_by_MemID',
-    { schema: { body: memIdBody, response: { 200: Type.Array(WeeklyMenuRow) } } },
-    async (request) => {
-      const kitchenId = rowId(request.body.MemID);
-      if (kitchenId === undefined) return [];
-      const rows = await weekOf.rows(db, { kitchenId });
-      return rows.map((row) => ({
-        ID: row.id,
-        MemID: row.kitchen_id,
-        days: row.days,
-        morning_menu: row.morning_menu,
-        evening_menu: row.evening_menu,
-      }));
-    },
-  );
-
-  app.get(
-    '/get_title_of_shift',
-    { schema: { response: { 200: Type.Array(ShiftTitles) } } },
-    async () => {
-      const rows = await shiftTitles.rows(db, {});
-      return rows.map((row) => ({ ID: row.id, name1: row.name1, name2: row.name2 }));
-    },
-  );
 };
