@@ -5,179 +5,260 @@
 // Stops by itself; asserts nothing. Usage: npm run bench:orders
 //   BENCH_CUSTOMERS=200 BENCH_SECONDS=30 BENCH_KILL=1 (0 to skip the kill)
 //   DATABASE_URL=postgres://… to run on PostgreSQL (an empty database is best)
+//   npm run bench:orders -- --provider stub: two runs, the payments taken on trust and then
+//   each one checked with a stub provider on loopback (20 ms answers), side by side; no kill
+//   unless BENCH_KILL=1.
 import { spawn } from 'node:child_process';
 import { mkdtempSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import Big from 'big.js';
 import Database from 'better-sqlite3';
 import pg from 'pg';
 
-import { cartOrder } from './cart-order.mjs';
+import { cartOrder, cartTotal } from './cart-order.mjs';
 
 const root = new URL('..', import.meta.url).pathname;
+const withStub =
+  process.argv.includes('--provider') &&
+  process.argv[process.argv.indexOf('--provider') + 1] === 'stub';
 const customers = Number(process.env.BENCH_CUSTOMERS ?? 200);
 const seconds = Number(process.env.BENCH_SECONDS ?? 30);
-const kill = process.env.BENCH_KILL !== '0';
+const kill = withStub ? process.env.BENCH_KILL === '1' : process.env.BENCH_KILL !== '0';
 const port = Number(process.env.BENCH_PORT ?? 8160);
 const databaseUrl = process.env.DATABASE_URL;
-const dataDir = mkdtempSync(join(tmpdir(), 'saveta-bench-orders-'));
 const base = `http://127.0.0.1:${port}`;
-const runId = `${process.pid}_${Date.now()}`;
 
-let server;
-function startServer() {
-  server = spawn(process.execPath, ['--import', 'tsx', 'server/src/main.ts'], {
-    cwd: root,
-    env: {
-      ...process.env,
-      PORT: String(port),
-      HOST: '127.0.0.1',
-      DATA_DIR: dataDir,
-      LOG_LEVEL: 'silent',
-      LOGIN_RATE_LIMIT: '1000000',
-    },
-    stdio: ['ignore', 'ignore', 'inherit'],
-  });
-}
+/** One run against a fresh server started with `extraEnv`; prints its figures. */
+async function runOnce(label, extraEnv, startStub) {
+  let stub;
+  const dataDir = mkdtempSync(join(tmpdir(), 'saveta-bench-orders-'));
+  // Ids of the provider's form: "pay_", then 14 letters or digits.
+  const runTag = `L${Math.random().toString(36).slice(2, 7).padEnd(5, '0')}`;
+  let server;
+  function startServer() {
+    server = spawn(process.execPath, ['--import', 'tsx', 'server/src/main.ts'], {
+      cwd: root,
+      env: {
+        ...process.env,
+        ...extraEnv,
+        PORT: String(port),
+        HOST: '127.0.0.1',
+        DATA_DIR: dataDir,
+        LOG_LEVEL: 'silent',
+        LOGIN_RATE_LIMIT: '1000000',
+      },
+      stdio: ['ignore', 'ignore', 'inherit'],
+    });
+  }
 
-async function waitForServer() {
-  for (let i = 0; i < 600; i++) {
-    try {
-      if ((await fetch(`${base}/get_admindata`)).ok) return;
-    } catch {
-      // not up yet
+  async function waitForServer() {
+    for (let i = 0; i < 600; i++) {
+      try {
+        if ((await fetch(`${base}/get_admindata`)).ok) return;
+      } catch {
+        // not up yet
+      }
+      await new Promise((r) => setTimeout(r, 50));
     }
-    await new Promise((r) => setTimeout(r, 50));
-  }
-  throw new Error('the server did not come up');
-}
-
-const postJson = (path, body, signal) =>
-  fetch(base + path, {
-    method: 'POST',
-    headers: { 'content-type': 'application/json' },
-    body: JSON.stringify(body),
-    signal,
-  });
-
-const percentile = (sorted, p) =>
-  sorted[Math.min(sorted.length - 1, Math.floor(sorted.length * p))];
-
-startServer();
-try {
-  await waitForServer();
-  const kitchen = (await (await fetch(`${base}/get_admindata`)).json())[0];
-  const customer = (
-    await (await postJson('/login', { mobile: 9876543210, password: 'saveta123' })).json()
-  )[0];
-  const dishes = (await (await postJson('/get_menu_item', { MemID: kitchen.ID })).json()).slice(
-    0,
-    2,
-  );
-
-  const acknowledged = new Set();
-  const latencies = [];
-  let failures = 0;
-  let counter = 0;
-  const until = Date.now() + seconds * 1000;
-
-  function order(paymentid) {
-    return cartOrder({ customer, kitchen, dishes, counter, paymentid });
+    throw new Error('the server did not come up');
   }
 
-  // A customer sends one order at a time and, as the app does after a dropped post,
-  // sends the very same order again until it is acknowledged.
-  async function shopper() {
-    while (Date.now() < until) {
-      counter += 1;
-      const body = order(`pay_load_${runId}_${counter}`);
-      for (;;) {
-        const t0 = performance.now();
-        try {
-          const response = await postJson(
-            '/user_add_to_cart_order',
-            body,
-            AbortSignal.timeout(20000),
-          );
-          const answer = await response.json();
-          if (response.ok && answer[0]?.STATUS === 'Success') {
-            latencies.push(performance.now() - t0);
-            acknowledged.add(body[0].paymentid);
-            break;
+  const postJson = (path, body, signal) =>
+    fetch(base + path, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json' },
+      body: JSON.stringify(body),
+      signal,
+    });
+
+  const percentile = (sorted, p) =>
+    sorted[Math.min(sorted.length - 1, Math.floor(sorted.length * p))];
+
+  startServer();
+  try {
+    await waitForServer();
+    const kitchen = (await (await fetch(`${base}/get_admindata`)).json())[0];
+    const customer = (
+      await (await postJson('/login', { mobile: 9876543210, password: 'saveta123' })).json()
+    )[0];
+    const dishes = (await (await postJson('/get_menu_item', { MemID: kitchen.ID })).json()).slice(
+      0,
+      2,
+    );
+    // The stub finds every payment of the run, captured for the cart's total.
+    if (startStub) stub = await startStub(new Big(cartTotal(dishes)).times(100).toFixed(0));
+
+    const acknowledged = new Set();
+    const latencies = [];
+    let failures = 0;
+    let counter = 0;
+    const until = Date.now() + seconds * 1000;
+
+    function order(paymentid) {
+      return cartOrder({ customer, kitchen, dishes, counter, paymentid });
+    }
+
+    // A customer sends one order at a time and, as the app does after a dropped post,
+    // sends the very same order again until it is acknowledged.
+    async function shopper() {
+      while (Date.now() < until) {
+        counter += 1;
+        const body = order(`pay_${runTag}${String(counter).padStart(8, '0')}`);
+        for (;;) {
+          const t0 = performance.now();
+          try {
+            const response = await postJson(
+              '/user_add_to_cart_order',
+              body,
+              AbortSignal.timeout(20000),
+            );
+            const answer = await response.json();
+            if (response.ok && answer[0]?.STATUS === 'Success') {
+              latencies.push(performance.now() - t0);
+              acknowledged.add(body[0].paymentid);
+              break;
+            }
+            failures += 1;
+          } catch {
+            failures += 1;
           }
-          failures += 1;
-        } catch {
-          failures += 1;
+          if (Date.now() > until + 60_000) break;
+          await new Promise((r) => setTimeout(r, 100));
         }
-        if (Date.now() > until + 60_000) break;
-        await new Promise((r) => setTimeout(r, 100));
       }
     }
-  }
 
-  const started = performance.now();
-  const killer = kill
-    ? (async () => {
-        await new Promise((r) => setTimeout(r, (seconds * 1000) / 2));
-        server.kill('SIGKILL');
-        await new Promise((r) => server.once('exit', r));
-        const killedAt = performance.now();
-        startServer();
-        await waitForServer();
-        console.log(
-          `killed with SIGKILL midway; serving again after ${(performance.now() - killedAt).toFixed(0)} ms`,
-        );
-      })()
-    : Promise.resolve();
-  await Promise.all([...Array.from({ length: customers }, shopper), killer]);
-  const elapsed = (performance.now() - started) / 1000;
+    const started = performance.now();
+    const killer = kill
+      ? (async () => {
+          await new Promise((r) => setTimeout(r, (seconds * 1000) / 2));
+          server.kill('SIGKILL');
+          await new Promise((r) => server.once('exit', r));
+          const killedAt = performance.now();
+          startServer();
+          await waitForServer();
+          console.log(
+            `killed with SIGKILL midway; serving again after ${(performance.now() - killedAt).toFixed(0)} ms`,
+          );
+        })()
+      : Promise.resolve();
+    await Promise.all([...Array.from({ length: customers }, shopper), killer]);
+    const elapsed = (performance.now() - started) / 1000;
 
-  let stored;
-  let duplicates;
-  const prefix = `pay_load_${runId}_%`;
-  if (databaseUrl) {
-    const client = new pg.Client({ connectionString: databaseUrl });
-    await client.connect();
-    const rows = await client.query('SELECT paymentid FROM cart_orders WHERE paymentid LIKE $1', [
-      prefix,
-    ]);
-    stored = rows.rows.map((r) => r.paymentid);
-    duplicates = Number(
-      (
-        await client.query(
-          'SELECT count(*) AS n FROM (SELECT paymentid FROM cart_orders WHERE paymentid LIKE $1 GROUP BY paymentid HAVING count(*) > 1) d',
-          [prefix],
+    let stored;
+    let duplicates;
+    const prefix = `pay_${runTag}%`;
+    if (databaseUrl) {
+      const client = new pg.Client({ connectionString: databaseUrl });
+      await client.connect();
+      const rows = await client.query('SELECT paymentid FROM cart_orders WHERE paymentid LIKE $1', [
+        prefix,
+      ]);
+      stored = rows.rows.map((r) => r.paymentid);
+      duplicates = Number(
+        (
+          await client.query(
+            'SELECT count(*) AS n FROM (SELECT paymentid FROM cart_orders WHERE paymentid LIKE $1 GROUP BY paymentid HAVING count(*) > 1) d',
+            [prefix],
+          )
+        ).rows[0].n,
+      );
+      await client.end();
+    } else {
+      const sqlite = new Database(join(dataDir, 'saveta-food.sqlite'), { readonly: true });
+      stored = sqlite
+        .prepare('SELECT paymentid FROM cart_orders WHERE paymentid LIKE ?')
+        .pluck()
+        .all(prefix);
+      duplicates = sqlite
+        .prepare(
+          'SELECT count(*) FROM (SELECT paymentid FROM cart_orders WHERE paymentid LIKE ? GROUP BY paymentid HAVING count(*) > 1)',
         )
-      ).rows[0].n,
+        .pluck()
+        .get(prefix);
+      sqlite.close();
+    }
+    const storedSet = new Set(stored);
+    const lost = [...acknowledged].filter((id) => !storedSet.has(id)).length;
+    const sorted = [...latencies].sort((a, b) => a - b);
+    console.log(
+      `${label}, ${databaseUrl ? 'PostgreSQL' : 'SQLite'}: ${customers} customers for ${seconds} s${kill ? ', SIGKILL midway' : ''}`,
     );
-    await client.end();
-  } else {
-    const sqlite = new Database(join(dataDir, 'saveta-food.sqlite'), { readonly: true });
-    stored = sqlite
-      .prepare('SELECT paymentid FROM cart_orders WHERE paymentid LIKE ?')
-      .pluck()
-      .all(prefix);
-    duplicates = sqlite
-      .prepare(
-        'SELECT count(*) FROM (SELECT paymentid FROM cart_orders WHERE paymentid LIKE ? GROUP BY paymentid HAVING count(*) > 1)',
-      )
-      .pluck()
-      .get(prefix);
-    sqlite.close();
+    console.log(
+      `acknowledged ${acknowledged.size}, stored ${storedSet.size}, lost ${lost}, duplicated ${duplicates}`,
+    );
+    console.log(`failed attempts (resent) ${failures}`);
+    console.log(
+      `throughput ${(acknowledged.size / elapsed).toFixed(0)} orders/s; latency p50 ${percentile(sorted, 0.5)?.toFixed(1)} ms, p99 ${percentile(sorted, 0.99)?.toFixed(1)} ms`,
+    );
+    if (stub) {
+      const served = await stub.stop();
+      stub = undefined;
+      console.log(`provider calls ${served}`);
+    }
+    return { throughput: acknowledged.size / elapsed, p99: percentile(sorted, 0.99) };
+  } finally {
+    await stub?.stop();
+    // The next run listens on the same port: wait until this server is gone.
+    if (server.exitCode === null && server.signalCode === null) {
+      const gone = new Promise((r) => server.once('exit', r));
+      server.kill('SIGTERM');
+      await gone;
+    }
   }
-  const storedSet = new Set(stored);
-  const lost = [...acknowledged].filter((id) => !storedSet.has(id)).length;
-  const sorted = [...latencies].sort((a, b) => a - b);
-  console.log(
-    `${databaseUrl ? 'PostgreSQL' : 'SQLite'}: ${customers} customers for ${seconds} s${kill ? ', SIGKILL midway' : ''}`,
+}
+if (!withStub) {
+  await runOnce('Orders', {});
+} else {
+  const stubPort = port + 1;
+  const keyId = 'rzp_test_BenchKey01';
+  const secret = 'bench-secret-only';
+  // The stub in a process of its own, started once the cart's total is known.
+  const startStub = async (paise) => {
+    const child = spawn(process.execPath, ['--import', 'tsx', 'bench/provider-stub.mjs'], {
+      cwd: root,
+      env: {
+        ...process.env,
+        STUB_PORT: String(stubPort),
+        STUB_KEY_ID: keyId,
+        STUB_KEY_SECRET: secret,
+        STUB_DELAY_MS: '20',
+        STUB_PAISE: paise,
+      },
+      stdio: ['ignore', 'pipe', 'inherit'],
+    });
+    let output = '';
+    child.stdout.on('data', (data) => (output += data));
+    while (!output.includes('ready')) {
+      if (child.exitCode !== null) throw new Error('the stub provider did not start');
+      await new Promise((r) => setTimeout(r, 20));
+    }
+    return {
+      async stop() {
+        const gone = new Promise((r) => child.once('exit', r));
+        child.kill('SIGTERM');
+        await gone;
+        return /served ([0-9]+)/.exec(output)?.[1] ?? '?';
+      },
+    };
+  };
+  const trusted = await runOnce('Payments taken on trust (sandbox)', {
+    PAYMENT_PROVIDER: 'sandbox',
+  });
+  console.log('');
+  const checked = await runOnce(
+    'Each payment checked with the stub provider (20 ms answers)',
+    {
+      PAYMENT_PROVIDER: 'razorpay',
+      PAYMENT_KEY_ID: keyId,
+      PAYMENT_KEY_SECRET: secret,
+      PAYMENT_API_URL: `http://127.0.0.1:${stubPort}`,
+    },
+    startStub,
   );
+  console.log('');
   console.log(
-    `acknowledged ${acknowledged.size}, stored ${storedSet.size}, lost ${lost}, duplicated ${duplicates}`,
+    `with verification / without: throughput ${(checked.throughput / trusted.throughput).toFixed(2)}×, p99 ${(checked.p99 / trusted.p99).toFixed(2)}×`,
   );
-  console.log(`failed attempts (resent) ${failures}`);
-  console.log(
-    `throughput ${(acknowledged.size / elapsed).toFixed(0)} orders/s; latency p50 ${percentile(sorted, 0.5)?.toFixed(1)} ms, p99 ${percentile(sorted, 0.99)?.toFixed(1)} ms`,
-  );
-} finally {
-  server.kill('SIGTERM');
 }

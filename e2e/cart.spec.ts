@@ -174,6 +174,55 @@ test.describe('ordering from the cart', () => {
     await expect(lineCount(page, chapatiBhaji.title)).toHaveText('1');
   });
 
+  test('a payment the backend cannot match with the provider (400) shows the order-fail toast', async ({
+    page,
+  }) => {
+    await toFilledCheckout(page);
+    await page.route(`**${ORDER_PATH}`, (route: Route) =>
+      route.fulfill({
+        status: 400,
+        json: [{ STATUS: 'Fail', message: 'Bad request: the payment does not match this order' }],
+      }),
+    );
+
+    await payNow(page).click();
+    await answerCheckout(page, 'Pay');
+    await expect(toast(page, 'Order Fail To Submit Please Contact To Support Team.')).toBeVisible();
+    await expectNoLoader(page);
+    await expect(page.getByText(CHECKOUT_TITLE)).toBeVisible();
+    await expect(page.getByText('Your payment is received.')).toHaveCount(0);
+  });
+
+  test('an order whose payment cannot be checked yet (503) is kept and sent again without a second payment', async ({
+    page,
+    request,
+  }) => {
+    await toFilledCheckout(page);
+    const bodies: string[] = [];
+    await page.route(`**${ORDER_PATH}`, async (route: Route) => {
+      bodies.push(route.request().postData() ?? '');
+      if (bodies.length > 1) return route.continue();
+      return route.fulfill({
+        status: 503,
+        json: [
+          { STATUS: 'Fail', message: 'The payment could not be checked now. Please try again.' },
+        ],
+      });
+    });
+    const checkouts = await countCheckouts(page);
+
+    await payNow(page).click();
+    await answerCheckout(page, 'Pay');
+    await expectOrderUnsent(page);
+
+    await payNow(page).click();
+    await expect(page.getByText('Payment Successfull')).toBeVisible();
+    expect(checkouts()).toBe(1);
+    expect(bodies).toHaveLength(2);
+    expect(bodies[1]).toBe(bodies[0]);
+    await expectOneStoredOrder(request, JSON.parse(bodies[0])[0].paymentid);
+  });
+
   test('an order lost on the way is sent again, unchanged, without a second payment', async ({
     page,
     request,

@@ -17,6 +17,8 @@ import type { Kysely } from 'kysely';
 import { isDatabaseUnavailable } from './db/errors';
 import type { Database } from './db/schema';
 import { TooManyRequests } from './limits';
+import { noMetrics, registerMetrics, type Metrics } from './metrics';
+import { paymentChecks, type PaymentChecks } from './payment-checks';
 import { fail, unstorableText } from './protocol';
 import { answerHeaders, switchHeaders } from './security-headers';
 import { accountsRoutes } from './routes/accounts';
@@ -50,6 +52,9 @@ export interface RouteDeps {
   settings: Settings;
   sms: SmsGateway;
   now: () => Date;
+  metrics: Metrics;
+  /** The payment check that every order passes before it is stored. */
+  payments: PaymentChecks;
 }
 
 export const bodyLimit = 64 * 1024;
@@ -226,6 +231,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     });
   });
 
+  const metrics = settings.metrics ? registerMetrics(app) : noMetrics;
   app.setErrorHandler((error: FastifyError, request, reply) => {
     switchHeaders(reply, headers.api);
     // A client that hung up mid-body resets its own connection: that ECONNRESET is not the
@@ -235,6 +241,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
       return reply.code(400).send(fail('Bad request: the request did not arrive whole'));
     }
     if (isDatabaseUnavailable(error)) {
+      metrics.databaseUnavailable();
       request.log.warn({ err: error }, 'database unavailable');
       return reply.code(503).send(fail('The service is unavailable. Please try again.'));
     }
@@ -244,6 +251,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
       return reply.code(500).send(fail('Internal error'));
     }
     if (error instanceof TooManyRequests) reply.header('retry-after', error.retryAfterSeconds);
+    if (status === 429) metrics.rateLimited(request.routeOptions.url ?? 'unmatched');
     const fault = clientFault(error);
     if (answerLog !== undefined) answerLog.note(request, fault.message);
     else request.log.info({ code: error.code, statusCode: fault.status }, fault.message);
@@ -320,6 +328,8 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     settings,
     sms: options.sms({ db: options.db, log: app.log }),
     now: options.now ?? (() => new Date()),
+    metrics,
+    payments: paymentChecks(settings, metrics),
   };
   await app.register(healthRoutes, deps);
   await app.register(accountsRoutes, deps);

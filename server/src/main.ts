@@ -120,6 +120,11 @@ async function main(): Promise<void> {
   const host = anyAddress ? '127.0.0.1' : settings.host;
   const shownHost = host.includes(':') ? `[${host}]` : host;
   console.log(`Saveta Food is running at http://${shownHost}:${settings.port}/`);
+  console.log(
+    settings.paymentProvider === 'sandbox'
+      ? 'payments are not verified: sandbox checkout'
+      : `payments are verified with the provider at ${new URL(settings.paymentApiUrl).origin}`,
+  );
 }
 
 void main();

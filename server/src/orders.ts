@@ -1,5 +1,5 @@
 import { createHash } from 'node:crypto';
-import type { FastifyInstance } from 'fastify';
+import type { FastifyBaseLogger, FastifyInstance } from 'fastify';
 import Big from 'big.js';
 import type { Kysely, Transaction } from 'kysely';
 import type { Static, TSchema } from 'typebox';
@@ -152,7 +152,7 @@ export async function placeOncePerPayment(
 
 /** An answer of the order road. */
 export interface OrderAnswer {
-  status: 200 | 400 | 409;
+  status: 200 | 400 | 409 | 503;
   answer: StatusAnswer;
 }
 
@@ -164,6 +164,13 @@ const answers = {
     answer: fail('Conflict: this payment id already belongs to another order'),
   },
   missing: { status: 200, answer: fail() },
+  // The provider holds no such payment for this order: the app shows its order-fail toast.
+  mismatch: { status: 400, answer: fail('Bad request: the payment does not match this order') },
+  // The provider could not tell: the app keeps the paid order and sends it again later.
+  unverified: {
+    status: 503,
+    answer: fail('The payment could not be checked now. Please try again.'),
+  },
 } as const satisfies Record<string, OrderAnswer>;
 
 const badRequest = (problem: string): OrderAnswer => ({
@@ -189,6 +196,8 @@ export interface OrderEndpoint<S extends TSchema, O extends { customer_id: numbe
   path: string;
   body: S;
   paymentId(body: Static<S>): string;
+  /** The rupees the order says were paid now, as sent: what its payment must be for. */
+  paid(body: Static<S>): number | string;
   /** The customer (`OrgID`) and kitchen (`MemID`) ids the body names. */
   ids(body: Static<S>): { OrgID: IdValue; MemID: IdValue };
   /** What the schema cannot say about the body (its sums, its dates); undefined when it holds. */
@@ -207,11 +216,15 @@ export interface OrderEndpoint<S extends TSchema, O extends { customer_id: numbe
   beforeStore?(order: PendingOrder<Static<S>>): Promise<OrderAnswer | undefined>;
 }
 
+/** What the road needs of the app. */
+export type OrderRoadDeps = Pick<RouteDeps, 'db' | 'now' | 'payments' | 'metrics'>;
+
 /** Walks one body down the road and gives the answer. */
 export async function placeOrder<S extends TSchema, O extends { customer_id: number | null }>(
-  deps: Pick<RouteDeps, 'db' | 'now'>,
+  deps: OrderRoadDeps,
   endpoint: OrderEndpoint<S, O>,
   body: Static<S>,
+  log: FastifyBaseLogger,
 ): Promise<OrderAnswer> {
   const { db } = deps;
   const problem = endpoint.problem(body);
@@ -249,22 +262,35 @@ export async function placeOrder<S extends TSchema, O extends { customer_id: num
   if (refusal !== undefined) return badRequest(refusal);
   const checked = await endpoint.beforeStore?.(order);
   if (checked !== undefined) return checked;
+  // With real payments, the provider must hold this payment for this order. Asked outside any
+  // transaction: a slow provider holds no connection and blocks no other order.
+  if (deps.payments.verifying) {
+    const verified = await deps.payments.check(log, { ...order, paid: endpoint.paid(body) });
+    if (verified === 'mismatch') return answers.mismatch;
+    if (verified !== 'ok') return answers.unverified;
+  }
 
   const outcome = await placeOncePerPayment(db, order, (trx) => endpoint.insert(trx, body, order));
+  if (outcome === 'stored') deps.metrics.orderStored(order.kind);
   return answers[outcome];
 }
 
 /** Registers one order endpoint on the road. */
 export function orderRoute<S extends TSchema, O extends { customer_id: number | null }>(
   app: FastifyInstance,
-  deps: Pick<RouteDeps, 'db' | 'now'>,
+  deps: OrderRoadDeps,
   endpoint: OrderEndpoint<S, O>,
 ): void {
   app.post(
     endpoint.path,
     { schema: { body: endpoint.body, response: statusAnswers } },
     async (request, reply) => {
-      const { status, answer } = await placeOrder(deps, endpoint, request.body as Static<S>);
+      const { status, answer } = await placeOrder(
+        deps,
+        endpoint,
+        request.body as Static<S>,
+        request.log,
+      );
       return reply.code(status).send(answer);
     },
   );

@@ -16,7 +16,12 @@ export const fail = (message?: string): StatusAnswer =>
 export const exist = (): StatusAnswer => [{ STATUS: 'Exist' }];
 
 /** The answers of an action: "Success" or Fail, 400 for a bad body, 409 for a taken payment. */
-export const statusAnswers = { 200: StatusAnswer, 400: StatusAnswer, 409: StatusAnswer };
+export const statusAnswers = {
+  200: StatusAnswer,
+  400: StatusAnswer,
+  409: StatusAnswer,
+  503: StatusAnswer,
+};
 
 /** An answer that is a list of records, or the one-element Fail list when the lookup misses. */
 export const listOrStatus = <T extends TSchema>(record: T) =>

@@ -1,4 +1,5 @@
 import path from 'node:path';
+import { inspect } from 'node:util';
 
 export interface Settings {
   port: number;
@@ -10,6 +11,15 @@ export interface Settings {
   appDir: string;
   demoAssetsDir: string;
   paymentKeyId: string;
+  /** `sandbox`: the in-app checkout, payments taken on trust; `razorpay`: the hosted checkout,
+   * every payment verified with the provider before its order is stored. */
+  paymentProvider: PaymentProviderName;
+  /** Only with `razorpay`; never logged, served or stored. */
+  paymentKeySecret: Secret | undefined;
+  /** The provider's API base, without a trailing slash. */
+  paymentApiUrl: string;
+  /** Milliseconds one call to the provider may take. */
+  paymentVerifyTimeoutMs: number;
   publicUrl: string | undefined;
   /** Requests per client and minute. */
   loginRateLimit: number;
@@ -42,9 +52,36 @@ export interface Settings {
   requestTimeoutMs: number;
   /** Milliseconds the request headers may take to arrive. */
   headersTimeoutMs: number;
+  /** Serve Prometheus metrics at /metrics. */
+  metrics: boolean;
   /** Milliseconds a stop waits for requests under way before cutting them. */
   shutdownTimeoutMs: number;
 }
+
+export type PaymentProviderName = 'sandbox' | 'razorpay';
+
+/** A value that must never reach a log line, an answer or a file: every way of printing it
+ * prints a placeholder, and only `reveal()` gives it out. */
+export class Secret {
+  readonly #value: string;
+  constructor(value: string) {
+    this.#value = value;
+  }
+  reveal(): string {
+    return this.#value;
+  }
+  toString(): string {
+    return '[hidden]';
+  }
+  toJSON(): string {
+    return '[hidden]';
+  }
+  [inspect.custom](): string {
+    return '[hidden]';
+  }
+}
+
+export const defaultPaymentApiUrl = 'https://api.razorpay.com';
 
 const logLevels = ['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent'];
 
@@ -167,6 +204,43 @@ function allowedHosts(env: Env, port: number): string[] {
   return hosts;
 }
 
+const loopbackHost = /^(?:127(?:\.[0-9]{1,3}){3}|localhost|\[::1\])$/;
+
+/** The provider settings: the secret is required for real payments, and goes only over TLS
+ * (plain http only to a stand-in on this machine). */
+function paymentSettings(env: Env) {
+  const provider = text(env, 'PAYMENT_PROVIDER', 'sandbox');
+  if (provider !== 'sandbox' && provider !== 'razorpay') {
+    throw new SettingsError(`PAYMENT_PROVIDER must be sandbox or razorpay, got "${provider}"`);
+  }
+  const rawUrl = text(env, 'PAYMENT_API_URL', defaultPaymentApiUrl);
+  const url = httpUrl('PAYMENT_API_URL', rawUrl);
+  if (url.search !== '' || url.hash !== '' || url.username !== '' || url.password !== '') {
+    throw new SettingsError(
+      `PAYMENT_API_URL must be a base URL such as ${defaultPaymentApiUrl}, without query or credentials`,
+    );
+  }
+  if (url.protocol !== 'https:' && !loopbackHost.test(url.hostname)) {
+    throw new SettingsError('PAYMENT_API_URL must be https:// (http:// only on loopback)');
+  }
+  const secret = optional(env, 'PAYMENT_KEY_SECRET');
+  if (provider === 'razorpay') {
+    if (optional(env, 'PAYMENT_KEY_ID') === undefined) {
+      throw new SettingsError('PAYMENT_KEY_ID must be set when PAYMENT_PROVIDER is razorpay');
+    }
+    if (secret === undefined) {
+      throw new SettingsError('PAYMENT_KEY_SECRET must be set when PAYMENT_PROVIDER is razorpay');
+    }
+  }
+  return {
+    paymentProvider: provider as PaymentProviderName,
+    paymentKeySecret:
+      provider === 'razorpay' && secret !== undefined ? new Secret(secret) : undefined,
+    paymentApiUrl: url.toString().replace(/\/+$/, ''),
+    paymentVerifyTimeoutMs: seconds(env, 'PAYMENT_VERIFY_TIMEOUT', 5, 120),
+  };
+}
+
 /** Reads and checks every setting once; a bad one throws a SettingsError naming it. */
 export function readSettings(env: Env): Settings {
   const databaseUrl = optional(env, 'DATABASE_URL');
@@ -209,6 +283,7 @@ export function readSettings(env: Env): Settings {
     appDir: directory(env, 'APP_DIR', 'dist/saveta-food/browser'),
     demoAssetsDir: path.resolve(__dirname, '..', 'demo-assets'),
     paymentKeyId,
+    ...paymentSettings(env),
     publicUrl: publicUrl === undefined ? undefined : origin('PUBLIC_URL', publicUrl),
     loginRateLimit: positiveInteger(env, 'LOGIN_RATE_LIMIT', 10, 1_000_000),
     signupRateLimit: positiveInteger(env, 'SIGNUP_RATE_LIMIT', 10, 1_000_000),
@@ -228,5 +303,6 @@ export function readSettings(env: Env): Settings {
     requestTimeoutMs,
     headersTimeoutMs,
     shutdownTimeoutMs: seconds(env, 'SHUTDOWN_TIMEOUT', 10, 3600),
+    metrics: flag(env, 'METRICS', false),
   };
 }

@@ -7,6 +7,8 @@ import {
   type OrderEndpoint,
   type PendingOrder,
 } from '../src/orders';
+import { noMetrics } from '../src/metrics';
+import { paymentChecks } from '../src/payment-checks';
 import { fail } from '../src/protocol';
 import { makeTestApp, type TestApp } from './helpers';
 import { freshPayment } from './order-bodies';
@@ -34,6 +36,7 @@ function endpoint(
     path: '/unused',
     body,
     paymentId: (order) => order.payment_id,
+    paid: () => 1,
     ids: (order) => order,
     problem: (order) => (order.note === 'bad' ? 'the note is bad' : undefined),
     offers: orderPartiesQuery(t.db, 'subscription_packages', ['price']),
@@ -68,7 +71,16 @@ function endpoint(
   return definition;
 }
 
-const deps = () => ({ db: t.db, now: () => new Date('2027-01-01T10:00:00Z') });
+const deps = () => ({
+  db: t.db,
+  now: () => new Date('2027-01-01T10:00:00Z'),
+  payments: paymentChecks(t.settings, noMetrics),
+  metrics: noMetrics,
+});
+const place = (
+  road: OrderEndpoint<typeof body, { customer_id: number | null }>,
+  order: Parameters<typeof placeOrder<typeof body, { customer_id: number | null }>>[2],
+) => placeOrder(deps(), road, order, t.app.log);
 const ok: OrderAnswer = { status: 200, answer: [{ STATUS: 'Success' }] };
 
 describe('a check before the order is stored', () => {
@@ -82,8 +94,8 @@ describe('a check before the order is stored', () => {
       return undefined;
     });
     const order = { payment_id: freshPayment(), OrgID: 1, MemID: 1, note: 'first' };
-    expect(await placeOrder(deps(), road, order)).toEqual(ok);
-    expect(await placeOrder(deps(), road, { ...order })).toEqual(ok);
+    expect(await place(road, order)).toEqual(ok);
+    expect(await place(road, { ...order })).toEqual(ok);
     expect(seen).toHaveLength(1);
     expect(seen[0]).toMatchObject({
       kind: 'tiffin',
@@ -94,7 +106,7 @@ describe('a check before the order is stored', () => {
     });
     expect(seen[0].digest).toMatch(/^[0-9a-f]{64}$/);
     // Another body under the paid payment is a 409 before the check too.
-    expect((await placeOrder(deps(), road, { ...order, note: 'other' })).status).toBe(409);
+    expect((await place(road, { ...order, note: 'other' })).status).toBe(409);
     expect(seen).toHaveLength(1);
   });
 
@@ -102,7 +114,7 @@ describe('a check before the order is stored', () => {
     const refusal: OrderAnswer = { status: 400, answer: fail('Bad request: not paid') };
     const road = endpoint(async () => refusal);
     const order = { payment_id: freshPayment(), OrgID: 1, MemID: 1, note: 'first' };
-    expect(await placeOrder(deps(), road, order)).toEqual(refusal);
+    expect(await place(road, order)).toEqual(refusal);
     const kept = await t.db
       .selectFrom('payments')
       .select('payment_id')
@@ -118,8 +130,8 @@ describe('a check before the order is stored', () => {
       return undefined;
     });
     const order = { payment_id: freshPayment(), OrgID: 1, MemID: 1 };
-    expect((await placeOrder(deps(), road, { ...order, note: 'bad' })).status).toBe(400);
-    expect(await placeOrder(deps(), road, { ...order, note: 'x', OrgID: 999 })).toEqual({
+    expect((await place(road, { ...order, note: 'bad' })).status).toBe(400);
+    expect(await place(road, { ...order, note: 'x', OrgID: 999 })).toEqual({
       status: 200,
       answer: [{ STATUS: 'Fail' }],
     });

@@ -1,4 +1,5 @@
 import path from 'node:path';
+import { inspect } from 'node:util';
 import { describe, expect, it } from 'vitest';
 import { readSettings, repoRoot, SettingsError } from '../src/settings';
 
@@ -14,6 +15,10 @@ describe('readSettings', () => {
       appDir: path.join(repoRoot, 'dist/saveta-food/browser'),
       demoAssetsDir: path.join(repoRoot, 'server/demo-assets'),
       paymentKeyId: 'rzp_test_sandbox',
+      paymentProvider: 'sandbox',
+      paymentKeySecret: undefined,
+      paymentApiUrl: 'https://api.razorpay.com',
+      paymentVerifyTimeoutMs: 5_000,
       publicUrl: undefined,
       loginRateLimit: 10,
       signupRateLimit: 10,
@@ -33,6 +38,7 @@ describe('readSettings', () => {
       requestTimeoutMs: 30_000,
       headersTimeoutMs: 10_000,
       shutdownTimeoutMs: 10_000,
+      metrics: false,
     });
   });
 
@@ -64,6 +70,7 @@ describe('readSettings', () => {
       REQUEST_TIMEOUT: '20',
       HEADERS_TIMEOUT: '5',
       SHUTDOWN_TIMEOUT: '3',
+      METRICS: 'true',
     });
     expect(settings).toMatchObject({
       port: 8301,
@@ -93,6 +100,7 @@ describe('readSettings', () => {
       requestTimeoutMs: 20_000,
       headersTimeoutMs: 5_000,
       shutdownTimeoutMs: 3_000,
+      metrics: true,
     });
   });
 
@@ -107,6 +115,13 @@ describe('readSettings', () => {
     ['PUBLIC_URL', 'food.example.in'],
     ['PUBLIC_URL', 'https://food.example.in/api'],
     ['PAYMENT_KEY_ID', 'rzp test'],
+    ['PAYMENT_PROVIDER', 'stripe'],
+    ['PAYMENT_API_URL', 'api.razorpay.com'],
+    ['PAYMENT_API_URL', 'http://api.razorpay.com'],
+    ['PAYMENT_API_URL', 'https://user:pass@api.razorpay.com'],
+    ['PAYMENT_API_URL', 'https://api.razorpay.com/?x=1'],
+    ['PAYMENT_VERIFY_TIMEOUT', '0'],
+    ['PAYMENT_VERIFY_TIMEOUT', '2.5'],
     ['LOGIN_RATE_LIMIT', '-1'],
     ['SIGNUP_RATE_LIMIT', '1.5'],
     ['MOBILE_RATE_LIMIT', 'many'],
@@ -125,9 +140,53 @@ describe('readSettings', () => {
     ['REQUEST_TIMEOUT', 'soon'],
     ['HEADERS_TIMEOUT', '0'],
     ['SHUTDOWN_TIMEOUT', '-5'],
+    ['METRICS', 'on'],
   ])('refuses %s=%s with a message that names it', (name, value) => {
     expect(() => readSettings({ [name]: value })).toThrow(SettingsError);
     expect(() => readSettings({ [name]: value })).toThrow(name);
+  });
+
+  describe('real payments', () => {
+    const live = {
+      PAYMENT_PROVIDER: 'razorpay',
+      PAYMENT_KEY_ID: 'rzp_live_AbCdEf123',
+      PAYMENT_KEY_SECRET: 'sEcReT-value-991',
+    };
+
+    it('reads the provider, its API base and the timeout', () => {
+      const settings = readSettings({
+        ...live,
+        PAYMENT_API_URL: 'http://127.0.0.1:9000/',
+        PAYMENT_VERIFY_TIMEOUT: '2',
+      });
+      expect(settings).toMatchObject({
+        paymentProvider: 'razorpay',
+        paymentKeyId: 'rzp_live_AbCdEf123',
+        paymentApiUrl: 'http://127.0.0.1:9000',
+        paymentVerifyTimeoutMs: 2_000,
+      });
+      expect(settings.paymentKeySecret?.reveal()).toBe('sEcReT-value-991');
+    });
+
+    it.each(['PAYMENT_KEY_SECRET', 'PAYMENT_KEY_ID'])('require %s', (name) => {
+      expect(() => readSettings({ ...live, [name]: ' ' })).toThrow(
+        `${name} must be set when PAYMENT_PROVIDER is razorpay`,
+      );
+    });
+
+    it('keep the secret out of every printed form of the settings', () => {
+      const settings = readSettings(live);
+      const printed = [
+        JSON.stringify(settings),
+        String(settings.paymentKeySecret),
+        inspect(settings),
+      ];
+      for (const text of printed) expect(text).not.toContain('sEcReT-value-991');
+    });
+
+    it('ignore a secret given to the sandbox', () => {
+      expect(readSettings({ PAYMENT_KEY_SECRET: 'x' }).paymentKeySecret).toBeUndefined();
+    });
   });
 
   it('refuses headers that may take longer than the whole request', () => {

@@ -144,6 +144,60 @@ describe('stopping', () => {
   });
 });
 
+describe('starting', () => {
+  const waitFor = async (running: Running, text: string) => {
+    for (let i = 0; i < 100 && !running.output().includes(text); i += 1) {
+      await new Promise((done) => setTimeout(done, 20));
+    }
+    return running.output();
+  };
+
+  it('says in one line that payments are not verified in sandbox mode', async () => {
+    const running = await startServer({});
+    const output = await waitFor(running, 'payments are');
+    expect(output.split('\n').filter((line) => line.startsWith('payments are'))).toEqual([
+      'payments are not verified: sandbox checkout',
+    ]);
+    running.child.kill('SIGTERM');
+    await running.exited;
+  });
+
+  it('says where payments are verified, never with the secret', async () => {
+    const running = await startServer({
+      PAYMENT_PROVIDER: 'razorpay',
+      PAYMENT_KEY_ID: 'rzp_test_StartKey1',
+      PAYMENT_KEY_SECRET: 'start-secret-5521',
+      PAYMENT_API_URL: 'http://127.0.0.1:9/base',
+    });
+    const output = await waitFor(running, 'payments are');
+    expect(output).toContain('payments are verified with the provider at http://127.0.0.1:9\n');
+    expect(output).not.toContain('start-secret-5521');
+    running.child.kill('SIGTERM');
+    await running.exited;
+  });
+
+  it('stops with one clear line when real payments lack the key secret', async () => {
+    const child = spawn(process.execPath, ['--import', 'tsx', 'server/src/main.ts'], {
+      cwd: repoRoot,
+      env: {
+        ...process.env,
+        PAYMENT_PROVIDER: 'razorpay',
+        PAYMENT_KEY_ID: 'rzp_test_StartKey1',
+        PAYMENT_KEY_SECRET: '',
+      },
+      stdio: ['ignore', 'pipe', 'pipe'],
+    });
+    let output = '';
+    child.stdout?.on('data', (data) => (output += data));
+    child.stderr?.on('data', (data) => (output += data));
+    const code = await new Promise<number | null>((done) => child.once('exit', done));
+    expect(code).toBe(1);
+    expect(output.trim()).toBe(
+      'Saveta Food cannot start: PAYMENT_KEY_SECRET must be set when PAYMENT_PROVIDER is razorpay',
+    );
+  });
+});
+
 describe('the start script', () => {
   it.each(['SIGTERM', 'SIGINT'] as const)(
     'passes %s on to the server and ends as it did',

@@ -211,6 +211,7 @@ export const cartOrdersRoutes: FastifyPluginAsyncTypebox<RouteDeps> = async (app
     path: '/user_add_to_cart_order',
     body: CartOrderBody,
     paymentId: ([header]) => header.paymentid,
+    paid: ([header]) => header.total_paid_amount,
     ids: ([header]) => header,
     problem: mismatch,
     // One read answers whether the customer and the kitchen exist and what the kitchen sells.

@@ -197,6 +197,8 @@ export const partyRoutes: FastifyPluginAsyncTypebox<RouteDeps> = async (app, dep
     path: '/add_party_order_by_user',
     body: PartyOrderBody,
     paymentId: (body) => body.payment_id,
+    // An advance or the whole: what this payment paid.
+    paid: (body) => body.totalprice,
     ids: (body) => body,
     problem: problemOf,
     offers: orderPartiesQuery(db, 'party_menus', ['menuname', 'price_per_quantity']),

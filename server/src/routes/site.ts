@@ -22,7 +22,7 @@ const ServedConfig = Type.Object({
   serverUrl: Type.String(),
   adminSiteUrl: Type.String(),
   paymentKeyId: Type.String(),
-  checkout: Type.Literal('sandbox'),
+  checkout: Type.Union([Type.Literal('sandbox'), Type.Literal('razorpay')]),
 });
 
 const notBuiltPage = `<!doctype html>
@@ -68,7 +68,7 @@ export async function registerSite(
       serverUrl: origin,
       adminSiteUrl: origin,
       paymentKeyId: settings.paymentKeyId,
-      checkout: 'sandbox',
+      checkout: settings.paymentProvider,
     };
   });
 

@@ -1,0 +1,84 @@
+import type { FastifyInstance } from 'fastify';
+import { Counter, Histogram, Registry, collectDefaultMetrics } from 'prom-client';
+import type { CheckOutcome } from './payment-provider';
+import type { OrderKind } from './orders';
+
+// What the operator's Prometheus reads at /metrics (METRICS=true). Each app has a registry of
+// its own, so that several apps in one process (the tests) do not share counts.
+
+export interface Metrics {
+  orderStored(kind: OrderKind): void;
+  paymentChecked(outcome: CheckOutcome): void;
+  databaseUnavailable(): void;
+  rateLimited(route: string): void;
+}
+
+/** Metrics off: nothing counted, nothing served. */
+export const noMetrics: Metrics = {
+  orderStored: () => undefined,
+  paymentChecked: () => undefined,
+  databaseUnavailable: () => undefined,
+  rateLimited: () => undefined,
+};
+
+/** The route's pattern (never the raw URL, which a caller chooses) or "unmatched". */
+const routeOf = (url: string | undefined) => url ?? 'unmatched';
+
+/** Counts into a registry of its own and serves it at GET /metrics. */
+export function registerMetrics(app: FastifyInstance): Metrics {
+  const registry = new Registry();
+  collectDefaultMetrics({ register: registry });
+  const requests = new Histogram({
+    name: 'http_request_duration_seconds',
+    help: 'Requests by route, method and status, with their durations',
+    labelNames: ['method', 'route', 'status'] as const,
+    buckets: [0.005, 0.01, 0.025, 0.05, 0.1, 0.25, 0.5, 1, 2.5, 5, 10],
+    registers: [registry],
+  });
+  const orders = new Counter({
+    name: 'orders_stored_total',
+    help: 'Orders stored, by kind',
+    labelNames: ['kind'] as const,
+    registers: [registry],
+  });
+  const checks = new Counter({
+    name: 'payment_checks_total',
+    help: 'Payments checked with the provider, by outcome',
+    labelNames: ['outcome'] as const,
+    registers: [registry],
+  });
+  const databaseDown = new Counter({
+    name: 'database_unavailable_total',
+    help: 'Requests answered 503 because the database could not be reached',
+    registers: [registry],
+  });
+  const limited = new Counter({
+    name: 'rate_limit_refusals_total',
+    help: 'Requests refused by a rate limit, by route',
+    labelNames: ['route'] as const,
+    registers: [registry],
+  });
+
+  app.addHook('onResponse', (request, reply, done) => {
+    requests.observe(
+      {
+        method: request.method,
+        route: routeOf(request.routeOptions.url),
+        status: String(reply.statusCode),
+      },
+      reply.elapsedTime / 1000,
+    );
+    done();
+  });
+  app.get('/metrics', async (_request, reply) => {
+    reply.type(registry.contentType);
+    return registry.metrics();
+  });
+
+  return {
+    orderStored: (kind) => orders.inc({ kind }),
+    paymentChecked: (outcome) => checks.inc({ outcome }),
+    databaseUnavailable: () => databaseDown.inc(),
+    rateLimited: (route) => limited.inc({ route: routeOf(route) }),
+  };
+}

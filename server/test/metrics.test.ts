@@ -1,0 +1,39 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { makeTestApp, post, type TestApp } from './helpers';
+
+describe('/metrics', () => {
+  let t: TestApp;
+  beforeAll(async () => {
+    t = await makeTestApp({ env: { METRICS: 'true', LOGIN_RATE_LIMIT: '1' } });
+  });
+  afterAll(() => t.close());
+
+  const scrape = async () => (await t.app.inject({ method: 'GET', url: '/metrics' })).body;
+
+  it('counts rate-limit refusals by route', async () => {
+    const login = { mobile: 9876543210, password: 'wrong-password' };
+    expect((await post(t.app, '/login', login)).status).toBe(200);
+    expect((await post(t.app, '/login', login)).status).toBe(429);
+    expect(await scrape()).toMatch(/^rate_limit_refusals_total\{route="\/login"\} 1$/m);
+  });
+
+  it('labels requests by the route pattern, never the path a caller chose', async () => {
+    await t.app.inject({ method: 'GET', url: '/no-such-path-4471' });
+    const body = await scrape();
+    expect(body).toMatch(
+      /^http_request_duration_seconds_count\{method="GET",route="unmatched",status="404"\} 1$/m,
+    );
+    expect(body).toMatch(
+      /^http_request_duration_seconds_count\{method="POST",route="\/login",status="429"\} 1$/m,
+    );
+    expect(body).not.toContain('no-such-path-4471');
+  });
+
+  it('starts with no order stored and no payment checked', async () => {
+    const body = await scrape();
+    expect(body).toContain('# TYPE orders_stored_total counter');
+    expect(body).toContain('# TYPE payment_checks_total counter');
+    expect(body).toContain('# TYPE database_unavailable_total counter');
+    expect(body).toMatch(/^database_unavailable_total 0$/m);
+  });
+});

@@ -1,0 +1,160 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { parseWindow, runUnmatched, UsageError } from '../src/payments-unmatched';
+import { makeTestApp, post, type TestApp } from './helpers';
+import { startStubProvider, type StubProvider } from './stub-provider';
+
+const secret = 'stub-secret-8820';
+const now = new Date('2026-12-25T12:00:00Z');
+const nowSeconds = now.getTime() / 1000;
+let stub: StubProvider;
+let t: TestApp;
+
+const id = (n: number) => `pay_Unmatched${String(n).padStart(5, '0')}`;
+
+/** A thali order of two at "99.50" (199 rupees), paid with `payment_id`. */
+const thaliOrder = (payment_id: string) => ({
+  thaliname: 'Mini Thali',
+  quantity: 2,
+  price: '99.50',
+  menu: '2 chapati, dal, rice, 1 sabzi',
+  session: 'Dinner 7-9 PM',
+  location: 'Model Colony',
+  address: 'Flat 4, Sai Heights, Pune',
+  total_paid_amount: 199,
+  payment_id,
+  status: 'Active',
+  start_date: '2027-01-04',
+  remain_quantity: 2,
+  mobile: 9876543210,
+  OrgID: 1,
+  MemID: 1,
+  adminmobile: 9822000001,
+});
+
+async function run(args: string[], app: TestApp = t) {
+  const lines: string[] = [];
+  const code = await runUnmatched(args, {
+    settings: app.settings,
+    db: app.db,
+    now,
+    out: (line) => lines.push(line),
+  });
+  return { code, lines };
+}
+
+beforeAll(async () => {
+  stub = await startStubProvider('rzp_test_StubKey02', secret);
+  t = await makeTestApp({
+    env: {
+      PAYMENT_PROVIDER: 'razorpay',
+      PAYMENT_KEY_ID: stub.keyId,
+      PAYMENT_KEY_SECRET: secret,
+      PAYMENT_API_URL: stub.url,
+    },
+  });
+  // 130 captured payments in the last day (more than one page of the list), two of which
+  // became orders; a failed one; a captured one of three days ago.
+  for (let n = 1; n <= 130; n += 1) {
+    stub.add({ id: id(n), amount: 19900, created_at: nowSeconds - 3600 - n });
+  }
+  stub.add({ id: id(200), amount: 19900, status: 'failed', created_at: nowSeconds - 60 });
+  stub.add({ id: id(300), amount: 19900, created_at: nowSeconds - 3 * 86400 });
+  for (const n of [7, 120]) {
+    expect((await post(t.app, '/add_monthly_thali_order_by_user', thaliOrder(id(n)))).status).toBe(
+      200,
+    );
+  }
+});
+afterAll(async () => {
+  await t.close();
+  await stub.stop();
+});
+
+describe('payments:unmatched', () => {
+  it('lists the captured payments of the window that no stored order carries, over every page', async () => {
+    stub.requests.length = 0;
+    const { code, lines } = await run(['--since', '24h']);
+    expect(code).toBe(0);
+    const [heading, ...rows] = lines;
+    expect(heading).toMatch(
+      /^128 captured payment\(s\) from 2026-12-24T12:00:00.000Z to 2026-12-25T12:00:00.000Z/,
+    );
+    const listed = rows.map((row) => row.split('  ')[0]);
+    const expected = Array.from({ length: 130 }, (_, i) => id(130 - i)).filter(
+      (payment) => payment !== id(7) && payment !== id(120),
+    );
+    expect(listed).toEqual(expected);
+    expect(rows[0]).toBe(
+      `${id(130)}  ₹199.00  ${new Date((nowSeconds - 3600 - 130) * 1000).toISOString()}  +919876543210 asha@example.in`,
+    );
+    const lists = stub
+      .calls('GET', '/v1/payments?')
+      .map((request) => new URL(request.url, stub.url).searchParams);
+    expect(lists.map((query) => query.get('skip'))).toEqual(['0', '100']);
+    expect(lists[0].get('from')).toBe(String(nowSeconds - 86400));
+    expect(lists[0].get('to')).toBe(String(nowSeconds));
+  });
+
+  it('reads --from and --to', async () => {
+    const { lines } = await run(['--from', '2026-12-21T00:00:00Z', '--to', '2026-12-23T00:00:00Z']);
+    expect(lines).toEqual([
+      expect.stringMatching(/^1 captured payment/),
+      expect.stringMatching(`^${id(300)}  ₹199.00`),
+    ]);
+  });
+
+  it('says so when every payment has its order', async () => {
+    const { code, lines } = await run(['--from', '2026-12-25T11:59:00Z']);
+    expect(code).toBe(0);
+    expect(lines).toEqual([
+      expect.stringMatching(/^Every captured payment from .* belongs to a stored order\.$/),
+    ]);
+  });
+
+  it('fails with a clear line when the provider cannot be read', async () => {
+    stub.mode = 'fail';
+    try {
+      expect(await run(['--since', '1h'])).toEqual({
+        code: 1,
+        lines: ["The provider's payment list could not be read: the provider answers HTTP 500"],
+      });
+    } finally {
+      stub.mode = 'ok';
+    }
+  });
+
+  it('has nothing to check in sandbox mode', async () => {
+    const sandbox = await makeTestApp();
+    try {
+      const before = stub.requests.length;
+      expect(await run(['--since', '24h'], sandbox)).toEqual({
+        code: 0,
+        lines: [expect.stringMatching(/sandbox mode .*nothing to check/)],
+      });
+      expect(stub.requests.length).toBe(before);
+    } finally {
+      await sandbox.close();
+    }
+  });
+});
+
+describe('the window', () => {
+  it.each([
+    [['--since', '30m'], { from: nowSeconds - 1800, to: nowSeconds }],
+    [['--since', '7d'], { from: nowSeconds - 7 * 86400, to: nowSeconds }],
+    [['--from', '1766534400'], { from: 1766534400, to: nowSeconds }],
+  ])('%j', (args, window) => {
+    expect(parseWindow(args, now)).toEqual(window);
+  });
+
+  it.each([
+    [[]],
+    [['--since', '24']],
+    [['--since', '24h', '--from', '2026-12-01']],
+    [['--from', 'yesterday']],
+    [['--from', '2026-12-25', '--to', '2026-12-01']],
+    [['--until', '2026-12-01']],
+  ])('refuses %j', (args) => {
+    expect(() => parseWindow(args, now)).toThrow(UsageError);
+  });
+});

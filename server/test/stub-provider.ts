@@ -1,0 +1,187 @@
+import http from 'node:http';
+import type { AddressInfo } from 'node:net';
+
+// A stand-in for the payment provider's API on loopback: it answers the fetch, capture and list
+// calls from the payments it was given, and records every request it received.
+
+export interface StubPayment {
+  id: string;
+  amount: number;
+  currency: string;
+  status: string;
+  created_at: number;
+  email: string | null;
+  contact: string | null;
+}
+
+export interface StubRequest {
+  method: string;
+  /** The path and query as they arrived on the wire. */
+  url: string;
+  authorization: string | undefined;
+  body: unknown;
+}
+
+/** `ok` answers; `fail` answers 500; `stall` never answers; `refuse-key` answers 401. */
+export type StubMode = 'ok' | 'fail' | 'stall' | 'refuse-key';
+
+export class StubProvider {
+  readonly payments = new Map<string, StubPayment>();
+  readonly requests: StubRequest[] = [];
+  /** False: requests are counted in `served` only (a long bench would fill the memory). */
+  record = true;
+  served = 0;
+  mode: StubMode = 'ok';
+  /** Milliseconds before each answer. */
+  delayMs = 0;
+  /** Milliseconds before the answers about one payment, in place of `delayMs`. */
+  readonly delayFor = new Map<string, number>();
+  /** Set: any id of the provider's form not given is found, captured, for this amount. */
+  anyPaymentPaise: number | undefined;
+  private server: http.Server | undefined;
+  private readonly stalled = new Set<http.ServerResponse>();
+  port = 0;
+
+  constructor(
+    readonly keyId: string,
+    private readonly keySecret: string,
+  ) {}
+
+  get listening(): boolean {
+    return this.server !== undefined;
+  }
+
+  get url(): string {
+    return `http://127.0.0.1:${this.port}`;
+  }
+
+  /** Listens on a free loopback port, or on the port it had before a `stop`. */
+  async start(): Promise<this> {
+    const server = http.createServer((request, response) => this.answer(request, response));
+    await new Promise<void>((resolve, reject) => {
+      server.once('error', reject);
+      server.listen(this.port, '127.0.0.1', () => resolve());
+    });
+    this.port = (server.address() as AddressInfo).port;
+    this.server = server;
+    return this;
+  }
+
+  /** Stops listening: calls meet a refused connection until the next `start`. */
+  async stop(): Promise<void> {
+    for (const response of this.stalled) response.destroy();
+    this.stalled.clear();
+    const server = this.server;
+    this.server = undefined;
+    if (server === undefined) return;
+    server.closeAllConnections();
+    await new Promise<void>((resolve) => server.close(() => resolve()));
+  }
+
+  add(payment: Partial<StubPayment> & { id: string; amount: number }): StubPayment {
+    const full: StubPayment = {
+      currency: 'INR',
+      status: 'captured',
+      created_at: Math.floor(Date.now() / 1000),
+      email: 'asha@example.in',
+      contact: '+919876543210',
+      ...payment,
+    };
+    this.payments.set(full.id, full);
+    return full;
+  }
+
+  /** The requests whose path starts with `prefix`. */
+  calls(method: string, prefix: string): StubRequest[] {
+    return this.requests.filter((r) => r.method === method && r.url.startsWith(prefix));
+  }
+
+  private answer(request: http.IncomingMessage, response: http.ServerResponse): void {
+    const chunks: Buffer[] = [];
+    request.on('data', (chunk: Buffer) => chunks.push(chunk));
+    request.on('end', () => {
+      const text = Buffer.concat(chunks).toString('utf8');
+      let body: unknown;
+      try {
+        body = text === '' ? undefined : JSON.parse(text);
+      } catch {
+        body = text;
+      }
+      const url = request.url ?? '';
+      this.served += 1;
+      if (this.record) {
+        this.requests.push({
+          method: request.method ?? '',
+          url,
+          authorization: request.headers.authorization,
+          body,
+        });
+      }
+      if (this.mode === 'stall') {
+        this.stalled.add(response);
+        return;
+      }
+      const [status, answer] = this.route(request.method ?? '', url, request, body);
+      const id = /^\/v1\/payments\/([^/?]+)/.exec(url)?.[1];
+      const delay = (id === undefined ? undefined : this.delayFor.get(id)) ?? this.delayMs;
+      setTimeout(() => {
+        response.writeHead(status, { 'content-type': 'application/json' });
+        response.end(JSON.stringify(answer));
+      }, delay);
+    });
+  }
+
+  private route(
+    method: string,
+    url: string,
+    request: http.IncomingMessage,
+    body: unknown,
+  ): [number, unknown] {
+    const error = (status: number, description: string): [number, unknown] => [
+      status,
+      { error: { code: 'BAD_REQUEST_ERROR', description } },
+    ];
+    if (this.mode === 'fail') return error(500, 'server error');
+    const expected = `Basic ${Buffer.from(`${this.keyId}:${this.keySecret}`).toString('base64')}`;
+    if (this.mode === 'refuse-key' || request.headers.authorization !== expected) {
+      return error(401, 'The api key provided is invalid');
+    }
+    const parsed = new URL(url, 'http://stub');
+    if (method === 'GET' && parsed.pathname === '/v1/payments') {
+      const from = Number(parsed.searchParams.get('from'));
+      const to = Number(parsed.searchParams.get('to'));
+      const count = Number(parsed.searchParams.get('count'));
+      const skip = Number(parsed.searchParams.get('skip'));
+      const items = [...this.payments.values()]
+        .filter((p) => p.created_at >= from && p.created_at <= to)
+        .sort((a, b) => b.created_at - a.created_at)
+        .slice(skip, skip + count);
+      return [200, { entity: 'collection', count: items.length, items }];
+    }
+    const match = /^\/v1\/payments\/([^/]+)(\/capture)?$/.exec(parsed.pathname);
+    if (match === null) return error(404, 'no such route');
+    const [, id, capture] = match;
+    let payment = this.payments.get(id);
+    if (payment === undefined && this.anyPaymentPaise !== undefined) {
+      payment = this.add({ id, amount: this.anyPaymentPaise });
+    }
+    if (payment === undefined) return error(404, 'The id provided does not exist');
+    if (method === 'GET' && capture === undefined) return [200, payment];
+    if (method === 'POST' && capture !== undefined) {
+      const wanted = body as { amount?: unknown; currency?: unknown } | undefined;
+      if (payment.status !== 'authorized') {
+        return error(400, 'This payment has already been captured');
+      }
+      if (wanted?.amount !== payment.amount || wanted.currency !== payment.currency) {
+        return error(400, 'Capture amount must be equal to the amount authorized');
+      }
+      payment.status = 'captured';
+      return [200, payment];
+    }
+    return error(404, 'no such route');
+  }
+}
+
+/** A stub with these keys, listening. */
+export const startStubProvider = (keyId = 'rzp_test_StubKey01', secret = 'stub-secret-4417') =>
+  new StubProvider(keyId, secret).start();
