@@ -27,7 +27,7 @@ import type {
   NoteRecord,
 } from '../services/backend.types';
 import { listLoader } from '../services/list-loader';
-import { ORDER_FAIL_TOAST, OrderOutcome, OrderPayment } from '../services/order-payment';
+import { OrderOutcome, OrderPayment } from '../services/order-payment';
 import { cartOrderBody, reviewOrder, totalAsNumber } from '../shared/cart-lines';
 import { RECEIPT_DATE, REQUEST_TIME, formatLocal } from '../shared/dates';
 import { filled, validity } from '../shared/forms';
@@ -78,7 +78,7 @@ export class AddcartaddressPage {
    * for: the customer may have changed the cart since, and PAY NOW sends that order unchanged.
    */
   readonly shownLines = computed<readonly OrderRow[]>(() => {
-    const waiting = this.road.waitingOrder<CartOrderBody>('cart');
+    const waiting = this.road.waitingOrder('cart');
     if (waiting === undefined) return this.selectedItems;
     const [, ...lines] = waiting;
     return lines.map((line) => ({
@@ -144,7 +144,7 @@ export class AddcartaddressPage {
       return Promise.resolve('refused');
     }
     this.delivery = { location: form.location, address: form.address };
-    return this.road.pay<CartOrderBody>({
+    return this.road.pay({
       kind: 'cart',
       rupees: plainAmount(this.totalprice),
       customer: { email: customer.email, mobile: customer.mobile },
@@ -155,8 +155,6 @@ export class AddcartaddressPage {
         paymentid,
       }),
       order: (paymentid, now) => this.orderBody(paymentid, now, customer, kitchen),
-      send: (body) => this.backend.userAddToCartOrder(body),
-      failText: ORDER_FAIL_TOAST,
       // The lines of this screen are the order's, also when it is resent from a later screen.
       onSuccess: () => this.cart.removeOrdered(this.selectedItems),
     });

@@ -31,10 +31,9 @@ import type {
   KitchenSelection,
   LocationRecord,
   SubscriptionSelection,
-  ThaliOrderBody,
 } from '../services/backend.types';
 import { listLoader } from '../services/list-loader';
-import { ORDER_FAIL_TOAST, OrderOutcome, OrderPayment } from '../services/order-payment';
+import { OrderOutcome, OrderPayment } from '../services/order-payment';
 import { RECEIPT_DATE, REQUEST_DATE, REQUEST_TIME, formatLocal } from '../shared/dates';
 import { filled, validity } from '../shared/forms';
 import { formatMoney, plainAmount } from '../shared/money';
@@ -91,7 +90,7 @@ export class DetailsPage implements OnInit {
    * order unchanged.
    */
   readonly shown = computed(() => {
-    const waiting = this.road.waitingOrder<ThaliOrderBody>('thali');
+    const waiting = this.road.waitingOrder('thali');
     if (waiting !== undefined) {
       return {
         name: waiting.thaliname,
@@ -155,7 +154,7 @@ export class DetailsPage implements OnInit {
     }
     // The form as it was when PAY NOW was pressed is what the order carries.
     const kept = { ...alldata };
-    return this.road.pay<ThaliOrderBody>({
+    return this.road.pay({
       kind: 'thali',
       rupees: plainAmount(total),
       customer: { email: customer.email, mobile: customer.mobile },
@@ -175,8 +174,6 @@ export class DetailsPage implements OnInit {
           formatLocal(selection.StartDate, REQUEST_DATE),
           { customer, kitchen },
         ),
-      send: (body) => this.backend.addMonthlyThaliOrderByUser(body),
-      failText: ORDER_FAIL_TOAST,
     });
   }
 

@@ -21,10 +21,9 @@ import { BackendService } from '../services/backend.service';
 import type {
   CustomerRecord,
   KitchenSelection,
-  PartyOrderBody,
   PendingPartyOrder,
 } from '../services/backend.types';
-import { OrderOutcome, OrderPayment, PARTY_ORDER_FAIL_TOAST } from '../services/order-payment';
+import { OrderOutcome, OrderPayment } from '../services/order-payment';
 import { RECEIPT_DATE, REQUEST_TIME, formatLocal } from '../shared/dates';
 import { validity } from '../shared/forms';
 import { formatMoney } from '../shared/money';
@@ -101,7 +100,7 @@ export class PartyorderconfirmPage {
    * party order since, and PAY NOW sends that order unchanged.
    */
   readonly shown = computed<ShownBill | undefined>(() => {
-    const waiting = this.road.waitingOrder<PartyOrderBody>('party');
+    const waiting = this.road.waitingOrder('party');
     if (waiting !== undefined) {
       return {
         order: waiting,
@@ -169,7 +168,7 @@ export class PartyorderconfirmPage {
     }
     this.totalpaidamount = paid;
     this.remainbalamount = total.minus(paid);
-    return this.road.pay<PartyOrderBody>({
+    return this.road.pay({
       kind: 'party',
       rupees: paid.toString(),
       customer: { email: customer.email, mobile: customer.mobile },
@@ -181,8 +180,6 @@ export class PartyorderconfirmPage {
       }),
       order: (paymentId, now) =>
         partyOrderBody({ order: party, customer, kitchen, total, paid, paymentId, now }),
-      send: (body) => this.backend.addPartyOrderByUser(body),
-      failText: PARTY_ORDER_FAIL_TOAST,
     });
   }
 

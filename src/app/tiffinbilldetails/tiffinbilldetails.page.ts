@@ -34,10 +34,9 @@ import type {
   LocationRecord,
   SlotEntry,
   SubscriptionPackage,
-  TiffinOrderBody,
 } from '../services/backend.types';
 import { listLoader } from '../services/list-loader';
-import { ORDER_FAIL_TOAST, OrderOutcome, OrderPayment } from '../services/order-payment';
+import { OrderOutcome, OrderPayment } from '../services/order-payment';
 import { DateFieldComponent, notBeforeToday } from '../shared/date-field.component';
 import { RECEIPT_DATE, REQUEST_DATE, REQUEST_TIME, formatLocal } from '../shared/dates';
 import { filled, validity } from '../shared/forms';
@@ -96,7 +95,7 @@ export class TiffinbilldetailsPage implements OnInit {
    * and PAY NOW sends that order unchanged.
    */
   readonly shown = computed(() => {
-    const waiting = this.road.waitingOrder<TiffinOrderBody>('tiffin');
+    const waiting = this.road.waitingOrder('tiffin');
     const plan = waiting ?? this.package;
     return {
       menu: plan?.menu,
@@ -148,7 +147,7 @@ export class TiffinbilldetailsPage implements OnInit {
     // The form as it was when PAY NOW was pressed is what the order carries.
     const kept = { ...alldata };
     const startDate = kept.myDate;
-    return this.road.pay<TiffinOrderBody>({
+    return this.road.pay({
       kind: 'tiffin',
       rupees: pkg.price,
       customer: { email: customer.email, mobile: customer.mobile },
@@ -171,8 +170,6 @@ export class TiffinbilldetailsPage implements OnInit {
           formatLocal(startDate, REQUEST_DATE),
           { customer, kitchen },
         ),
-      send: (body) => this.backend.addMonthlyTiffinOrderByUser(body),
-      failText: ORDER_FAIL_TOAST,
     });
   }
 
