@@ -13,7 +13,7 @@ import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { NavController } from '@ionic/angular/nav-controller';
 import { addIcons } from 'ionicons';
 import { close } from 'ionicons/icons';
-import Big from 'big.js';
+import type Big from 'big.js';
 
 import { CartProvider } from '../cart';
 import { GlobalService } from '../global.service';
@@ -28,10 +28,11 @@ import type {
 } from '../services/backend.types';
 import { listLoader } from '../services/list-loader';
 import { OrderOutcome, OrderPayment } from '../services/order-payment';
-import { cartOrderBody, reviewOrder, totalAsNumber } from '../shared/cart-lines';
+import { cartOrderBody } from '../services/order-bodies';
+import { reviewOrder } from '../shared/cart-lines';
 import { RECEIPT_DATE, REQUEST_TIME, formatLocal } from '../shared/dates';
 import { filled, validity } from '../shared/forms';
-import { formatMoney, lineTotal, plainAmount } from '../shared/money';
+import { asNumber, formatMoney, lineTotal } from '../shared/money';
 import { randomDigits } from '../shared/random-digits';
 import { DeliveryFieldsComponent } from '../shared/delivery-fields.component';
 import { PayFooterComponent } from '../shared/pay-footer.component';
@@ -132,8 +133,8 @@ export class AddcartaddressPage {
     );
   }
 
-  lineAmount(line: OrderRow): string {
-    return plainAmount(new Big(line.actual_price).times(line.count));
+  lineAmount(line: OrderRow): number {
+    return asNumber(lineTotal([line]));
   }
 
   /** Keeps the delivery details and pays; a paid order still waiting is resent instead. */
@@ -146,10 +147,10 @@ export class AddcartaddressPage {
     this.delivery = { location: form.location, address: form.address };
     return this.road.pay({
       kind: 'cart',
-      rupees: plainAmount(this.totalprice),
+      rupees: asNumber(this.totalprice),
       customer: { email: customer.email, mobile: customer.mobile },
       receipt: (paymentid, now) => ({
-        totalprice: totalAsNumber(this.selectedItems),
+        totalprice: asNumber(this.totalprice),
         datesend: formatLocal(now, RECEIPT_DATE),
         times: formatLocal(now, REQUEST_TIME),
         paymentid,
@@ -171,7 +172,7 @@ export class AddcartaddressPage {
       customer,
       kitchen,
       lines: this.selectedItems,
-      paymentid,
+      paymentId: paymentid,
       location: this.delivery.location,
       address: this.delivery.address,
       orderid: randomDigits(6),

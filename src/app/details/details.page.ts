@@ -36,8 +36,9 @@ import { listLoader } from '../services/list-loader';
 import { OrderOutcome, OrderPayment } from '../services/order-payment';
 import { RECEIPT_DATE, REQUEST_DATE, REQUEST_TIME, formatLocal } from '../shared/dates';
 import { filled, validity } from '../shared/forms';
-import { formatMoney, plainAmount } from '../shared/money';
-import { thaliOrderBody, thaliTotal } from '../shared/subscriptions';
+import { asNumber, formatMoney } from '../shared/money';
+import { thaliOrderBody } from '../services/order-bodies';
+import { thaliTotal } from '../shared/subscriptions';
 import { DeliveryFieldsComponent } from '../shared/delivery-fields.component';
 import { PayFooterComponent } from '../shared/pay-footer.component';
 
@@ -156,24 +157,25 @@ export class DetailsPage implements OnInit {
     const kept = { ...alldata };
     return this.road.pay({
       kind: 'thali',
-      rupees: plainAmount(total),
+      rupees: asNumber(total),
       customer: { email: customer.email, mobile: customer.mobile },
       // The receipt shows the day the plan starts, beside the time of the payment.
       receipt: (paymentid, now) => ({
-        totalprice: Number(total.toString()),
+        totalprice: asNumber(total),
         datesend: formatLocal(selection.StartDate, RECEIPT_DATE),
         times: formatLocal(now, REQUEST_TIME),
         paymentid,
       }),
       order: (paymentid) =>
-        thaliOrderBody(
+        thaliOrderBody({
           selection,
           total,
-          kept,
-          paymentid,
-          formatLocal(selection.StartDate, REQUEST_DATE),
-          { customer, kitchen },
-        ),
+          delivery: kept,
+          paymentId: paymentid,
+          startDate: formatLocal(selection.StartDate, REQUEST_DATE),
+          customer,
+          kitchen,
+        }),
     });
   }
 

@@ -23,7 +23,7 @@ import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { NavController } from '@ionic/angular/nav-controller';
 import { addIcons } from 'ionicons';
 import { close } from 'ionicons/icons';
-import Big from 'big.js';
+import type Big from 'big.js';
 
 import { GlobalService } from '../global.service';
 import { BackendService } from '../services/backend.service';

@@ -12,7 +12,7 @@ import { IonItem } from '@ionic/angular/ion-item';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { NavController } from '@ionic/angular/nav-controller';
-import Big from 'big.js';
+import type Big from 'big.js';
 import { addIcons } from 'ionicons';
 import { close } from 'ionicons/icons';
 
@@ -26,16 +26,10 @@ import type {
 import { OrderOutcome, OrderPayment } from '../services/order-payment';
 import { RECEIPT_DATE, REQUEST_TIME, formatLocal } from '../shared/dates';
 import { validity } from '../shared/forms';
-import { formatMoney } from '../shared/money';
+import { partyOrderBody } from '../services/order-bodies';
+import { asNumber, formatMoney, toBig } from '../shared/money';
 import { PayFooterComponent } from '../shared/pay-footer.component';
-import {
-  AdvanceProblem,
-  advanceLine,
-  advanceRule,
-  asNumber,
-  partyOrderBody,
-  partyTotal,
-} from './party-bill';
+import { AdvanceProblem, advanceLine, advanceRule, partyTotal } from './party-bill';
 
 /** The lines of the bill, from the order chosen or the paid order waiting to be sent. */
 interface ShownBill {
@@ -158,7 +152,8 @@ export class PartyorderconfirmPage {
   /** Advance payment: the typed amount now, the rest later. */
   customepayamount(): Promise<OrderOutcome> {
     if (!this.canPayAdvance()) return Promise.resolve('refused');
-    return this.pay(new Big(this.advanceForm.controls.custompay.value.trim()));
+    const paid = toBig(this.advanceForm.controls.custompay.value);
+    return paid === null ? Promise.resolve('refused') : this.pay(paid);
   }
 
   private pay(paid: Big): Promise<OrderOutcome> {

@@ -23,9 +23,11 @@ import {
   describeCheckoutError,
   openSafely,
 } from './payment-checkout';
+import type { OrderBodies } from './order-bodies';
 import { OrderKind, WaitingOrder, WaitingOrders } from './waiting-orders';
 
 export type { OrderKind } from './waiting-orders';
+export type { OrderBodies } from './order-bodies';
 
 export const CANCEL_TOAST_PREFIX = 'You have cancel the payment ';
 export const ORDER_FAIL_TOAST = 'Order Fail To Submit Please Contact To Support Team.';
@@ -36,14 +38,6 @@ export const EARLIER_ORDER_PLACED_TOAST = 'Your earlier paid order has been plac
 export const PLEASE_WAIT = 'Please Wait...';
 export const NOTHING_TO_PAY_TOAST =
   'There is nothing to pay: the amount must be more than ₹0.00. Please check your order.';
-
-/** The body each kind of order is posted with. */
-export interface OrderBodies {
-  cart: CartOrderBody;
-  tiffin: TiffinOrderBody;
-  thali: ThaliOrderBody;
-  party: PartyOrderBody;
-}
 
 /** The toast for the backend's "Fail" (or a refusal) of an order of this kind. */
 export function failText(kind: OrderKind): string {

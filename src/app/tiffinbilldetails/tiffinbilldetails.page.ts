@@ -41,7 +41,7 @@ import { DateFieldComponent, notBeforeToday } from '../shared/date-field.compone
 import { RECEIPT_DATE, REQUEST_DATE, REQUEST_TIME, formatLocal } from '../shared/dates';
 import { filled, validity } from '../shared/forms';
 import { formatMoney, toBig } from '../shared/money';
-import { tiffinOrderBody } from '../shared/subscriptions';
+import { tiffinOrderBody } from '../services/order-bodies';
 import { DeliveryFieldsComponent } from '../shared/delivery-fields.component';
 import { PayFooterComponent } from '../shared/pay-footer.component';
 
@@ -159,17 +159,14 @@ export class TiffinbilldetailsPage implements OnInit {
         paymentid,
       }),
       order: (paymentid) =>
-        tiffinOrderBody(
+        tiffinOrderBody({
           pkg,
-          {
-            session: kept.sessionslot,
-            location: kept.location,
-            address: kept.address,
-          },
-          paymentid,
-          formatLocal(startDate, REQUEST_DATE),
-          { customer, kitchen },
-        ),
+          delivery: { session: kept.sessionslot, location: kept.location, address: kept.address },
+          paymentId: paymentid,
+          startDate: formatLocal(startDate, REQUEST_DATE),
+          customer,
+          kitchen,
+        }),
     });
   }
 
