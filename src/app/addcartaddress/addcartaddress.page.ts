@@ -111,7 +111,7 @@ export class AddcartaddressPage {
   constructor() {
     addIcons({ close });
     if (this.customer === undefined || this.kitchen === undefined) {
-      void this.nav.navigateRoot('login');
+      // The route's guard opens this screen only with these records.
       return;
     }
     // Nothing to check out (the route's guard sees to it first).

@@ -134,7 +134,7 @@ export class DetailsPage implements OnInit {
   ngOnInit(): void {
     const kitchen = this.kitchen;
     if (this.customer === undefined || kitchen === undefined || this.selection === undefined) {
-      void this.nav.navigateRoot('login');
+      // The route's guard opens this screen only with these records.
       return;
     }
     void this.lists.load(() =>

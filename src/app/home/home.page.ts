@@ -79,7 +79,7 @@ export class HomePage implements OnInit {
   ngOnInit(): void {
     const handover = this.handover;
     if (handover === undefined) {
-      void this.nav.navigateRoot('login');
+      // The route's guard opens this screen only with these records.
       return;
     }
     void this.lists.load(() =>

@@ -138,9 +138,6 @@ export class PartyorderconfirmPage {
 
   constructor() {
     addIcons({ close });
-    if (this.customer === undefined || this.kitchen === undefined || this.party === undefined) {
-      void this.nav.navigateRoot('login');
-    }
   }
 
   /** Full payment: the whole value now, nothing left. */

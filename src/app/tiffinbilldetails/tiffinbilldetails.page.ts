@@ -130,7 +130,7 @@ export class TiffinbilldetailsPage implements OnInit {
   ngOnInit(): void {
     const kitchen = this.kitchen;
     if (this.customer === undefined || kitchen === undefined || this.package === undefined) {
-      void this.nav.navigateRoot('login');
+      // The route's guard opens this screen only with these records.
       return;
     }
     void this.lists.load(
