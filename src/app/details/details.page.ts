@@ -1,84 +1,29 @@
-import {
-  ChangeDetectionStrategy,
-  Component,
-  OnInit,
-  computed,
-  inject,
-  signal,
-} from '@angular/core';
-import { FormBuilder, ReactiveFormsModule, Validators } from '@angular/forms';
-import { IonButton } from '@ionic/angular/ion-button';
-import { IonButtons } from '@ionic/angular/ion-buttons';
-import { IonContent } from '@ionic/angular/ion-content';
-import { IonFooter } from '@ionic/angular/ion-footer';
-import { IonHeader } from '@ionic/angular/ion-header';
-import { IonIcon } from '@ionic/angular/ion-icon';
-import { IonList } from '@ionic/angular/ion-list';
-import { IonRefresher } from '@ionic/angular/ion-refresher';
-import { IonRefresherContent } from '@ionic/angular/ion-refresher-content';
-import { IonSpinner } from '@ionic/angular/ion-spinner';
-import { IonTitle } from '@ionic/angular/ion-title';
-import { IonToolbar } from '@ionic/angular/ion-toolbar';
-import { NavController } from '@ionic/angular/nav-controller';
-import { addIcons } from 'ionicons';
-import { close } from 'ionicons/icons';
+import { ChangeDetectionStrategy, Component, computed, inject } from '@angular/core';
+import { FormBuilder, Validators } from '@angular/forms';
 import type Big from 'big.js';
 
-import { GlobalService } from '../global.service';
-import { BackendService } from '../services/backend.service';
-import type {
-  CustomerRecord,
-  KitchenSelection,
-  LocationRecord,
-  SubscriptionSelection,
-} from '../services/backend.types';
-import { listLoader } from '../services/list-loader';
-import { OrderOutcome, OrderPayment } from '../services/order-payment';
+import type { SubscriptionSelection } from '../services/backend.types';
+import { thaliOrderBody } from '../services/order-bodies';
+import type { OrderOutcome } from '../services/order-payment';
 import { RECEIPT_DATE, REQUEST_DATE, REQUEST_TIME, formatLocal } from '../shared/dates';
 import { filled, validity } from '../shared/forms';
 import { asNumber, formatMoney } from '../shared/money';
-import { thaliOrderBody } from '../services/order-bodies';
+import { PlanOrderComponent, PlanOrderScreen } from '../shared/plan-order.component';
 import { thaliTotal } from '../shared/subscriptions';
-import { DeliveryFieldsComponent } from '../shared/delivery-fields.component';
-import { PayFooterComponent } from '../shared/pay-footer.component';
 
 export interface DeliveryForm {
   location: string;
   address: string;
 }
 
+/** The thali plan order: the plan chosen on the subscription tab, delivered where asked. */
 @Component({
   selector: 'app-details',
   changeDetection: ChangeDetectionStrategy.OnPush,
-  imports: [
-    ReactiveFormsModule,
-    PayFooterComponent,
-    DeliveryFieldsComponent,
-    IonHeader,
-    IonToolbar,
-    IonButtons,
-    IonButton,
-    IonIcon,
-    IonTitle,
-    IonContent,
-    IonRefresher,
-    IonRefresherContent,
-    IonSpinner,
-    IonList,
-    IonFooter,
-  ],
+  imports: [PlanOrderComponent],
   templateUrl: './details.page.html',
-  styleUrl: '../shared/plan-order.scss',
 })
-export class DetailsPage implements OnInit {
-  private readonly global = inject(GlobalService);
-  private readonly backend = inject(BackendService);
-  private readonly nav = inject(NavController);
-  readonly road = inject(OrderPayment);
-  readonly lists = listLoader();
-
-  private readonly customer: CustomerRecord | undefined = this.global.getuserdata()[0];
-  private readonly kitchen: KitchenSelection | undefined = this.global.getadminmobiledata()[0];
+export class DetailsPage extends PlanOrderScreen {
   readonly selection: SubscriptionSelection | undefined = this.global.getsubscriptionlist()[0];
 
   /** Rate × quantity exactly, computed once: 99.50 × 2 is 199, not 198. */
@@ -112,8 +57,6 @@ export class DetailsPage implements OnInit {
     };
   });
 
-  readonly locationdata = signal<readonly LocationRecord[]>([]);
-
   readonly form = inject(FormBuilder).nonNullable.group({
     location: ['', Validators.required],
     address: ['', filled],
@@ -126,21 +69,6 @@ export class DetailsPage implements OnInit {
       this.totalprice !== null &&
       (this.road.pendingResend('thali') || this.formValid()),
   );
-
-  constructor() {
-    addIcons({ close });
-  }
-
-  ngOnInit(): void {
-    const kitchen = this.kitchen;
-    if (this.customer === undefined || kitchen === undefined || this.selection === undefined) {
-      // The route's guard opens this screen only with these records.
-      return;
-    }
-    void this.lists.load(() =>
-      this.backend.fetchLocationByMemId(kitchen.MemID).then((l) => this.locationdata.set(l)),
-    );
-  }
 
   ordernow(alldata: DeliveryForm): Promise<OrderOutcome> {
     const { customer, kitchen, selection, totalprice: total } = this;
@@ -177,9 +105,5 @@ export class DetailsPage implements OnInit {
           kitchen,
         }),
     });
-  }
-
-  cancel(): void {
-    void this.nav.navigateBack('tabs/tab5');
   }
 }
