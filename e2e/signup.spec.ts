@@ -169,6 +169,27 @@ test.describe('sign-up', () => {
     });
   }
 
+  test('the code boxes take digits only: letters and emoji typed or pasted are dropped', async ({
+    page,
+  }) => {
+    const mobile = freshMobile();
+    await openSignup(page);
+    await fillSignup(page, { mobile, password: `pw-${mobile}` });
+    const code = await submitSignupForCode(page);
+    await expect(digitBox(page, 1)).toBeFocused();
+
+    await page.keyboard.type('a');
+    await page.keyboard.insertText('😀');
+    await expect(digitBox(page, 1)).toHaveValue('');
+    await expect(digitBox(page, 1)).toBeFocused();
+
+    // A paste keeps its digits, one per box.
+    await pasteCode(page, 1, `${code.slice(0, 3)}-ab-😀${code.slice(3)}`);
+    for (let n = 1; n <= 6; n++) await expect(digitBox(page, n)).toHaveValue(code[n - 1]);
+    await page.getByRole('button', { name: 'Verify Now' }).click();
+    await expect(page.getByText('Pincode For Area')).toBeVisible();
+  });
+
   test('"Resend OTP" after the countdown sends a new code; the old one stops matching, a pasted new one registers', async ({
     page,
   }) => {
