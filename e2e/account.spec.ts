@@ -1,4 +1,4 @@
-import { expect, test } from '@playwright/test';
+import { devices, expect, test } from '@playwright/test';
 
 import {
   historyCards,
@@ -189,5 +189,50 @@ test.describe('account pages', () => {
 
     await page.locator('app-weeklymenu').getByRole('button', { name: 'Close' }).click();
     await expect(page.getByTestId('menu-card').first()).toBeVisible();
+  });
+});
+
+test.describe('in a desktop browser', () => {
+  // No touch, no phone: no dialler and no share sheet.
+  test.use({
+    userAgent: devices['Desktop Chrome'].userAgent,
+    isMobile: false,
+    hasTouch: false,
+    viewport: { width: 1280, height: 800 },
+    permissions: ['clipboard-read', 'clipboard-write'],
+  });
+
+  test('"Call", "Refer To Friend" and the share icon copy to the clipboard and say so', async ({
+    page,
+  }) => {
+    await page.addInitScript(() => {
+      // A desktop browser without a share sheet.
+      Object.defineProperty(navigator, 'share', { value: undefined });
+      Object.defineProperty(navigator, 'canShare', { value: undefined });
+    });
+    const clipboard = () => page.evaluate(() => navigator.clipboard.readText());
+    await loginAs(page, DEMO_LOGIN);
+    await openAccount(page);
+
+    await page.getByRole('button', { name: 'Call', exact: true }).click();
+    await expect(
+      toast(page, `The support number +91 ${DEMO.supportNumber} is copied to the clipboard.`),
+    ).toBeVisible();
+    expect(await clipboard()).toBe(DEMO.supportNumber);
+
+    const invitation =
+      'Order fresh home-cooked meals from Saveta Food! Download the app: ' +
+      'https://play.google.com/store/apps/details?id=in.saveta.food';
+    for (const name of ['Refer To Friend', 'Share']) {
+      await page.evaluate(() => navigator.clipboard.writeText(''));
+      await page.getByRole('button', { name, exact: true }).click();
+      await expect(
+        toast(
+          page,
+          'The invitation is copied to the clipboard: paste it to share it with a friend.',
+        ).last(),
+      ).toBeVisible();
+      expect(await clipboard()).toBe(invitation);
+    }
   });
 });
