@@ -1,4 +1,4 @@
-import { APIRequestContext, expect, Page, Request, Route, test } from '@playwright/test';
+import { APIRequestContext, expect, Locator, Page, Request, Route, test } from '@playwright/test';
 
 import { answerWith, DEMO, expectNoLoader, loseFirstAnswer, snapshot, toast } from './helpers/app';
 import {
@@ -30,6 +30,15 @@ async function withRequestTimeout(page: Page, requestTimeoutMs: number): Promise
   await page.route('**/config.json', async (route) => {
     const response = await route.fetch();
     await route.fulfill({ response, json: { ...(await response.json()), requestTimeoutMs } });
+  });
+}
+
+/** How many lines the text of `element` is laid out on. */
+function lineCountOf(element: Locator): Promise<number> {
+  return element.evaluate((el) => {
+    const range = document.createRange();
+    range.selectNodeContents(el);
+    return new Set([...range.getClientRects()].map((rect) => Math.round(rect.top))).size;
   });
 }
 
@@ -116,6 +125,19 @@ test.describe('ordering from the cart', () => {
     );
     await expectNoLoader(page);
     await snapshot(page, 'receipt');
+    // The Transaction ID keeps to one line at 390 px, and to the screen at 320 px.
+    const transaction = page.getByTestId('transaction-id');
+    const fitsTheScreen = () =>
+      transaction.evaluate(
+        (el) => el.scrollWidth <= el.clientWidth && el.getBoundingClientRect().right <= innerWidth,
+      );
+    expect(await lineCountOf(transaction)).toBe(1);
+    expect(await fitsTheScreen()).toBe(true);
+    await page.setViewportSize({ width: 320, height: 700 });
+    await expect(transaction).toHaveText(header.paymentid);
+    expect(await fitsTheScreen()).toBe(true);
+    await snapshot(page, 'receipt-320');
+    await page.setViewportSize({ width: 390, height: 844 });
 
     await page.getByRole('button', { name: 'Done' }).click();
     await expect(page.getByTestId('menu-card').first()).toBeVisible();
