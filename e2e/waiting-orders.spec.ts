@@ -1,6 +1,6 @@
 import { APIRequestContext, expect, Page, Route, test } from '@playwright/test';
 
-import { registerCustomer } from './helpers/account';
+import { historyCards, openAccount, openMyOrders, registerCustomer } from './helpers/account';
 import { answerWith, expectNoLoader, toast } from './helpers/app';
 import {
   addDish,
@@ -210,6 +210,13 @@ test.describe('a paid order outlives the app', () => {
       await expect(page.locator('app-sandbox-checkout')).toHaveCount(0);
       expect(await storedFor(request, kind, paymentId)).toBe(1);
       expect(await keptOnDevice(page)).toEqual([]);
+      if (kind === CART) {
+        // The customer finds it in My orders.
+        const [{ orderid }] = JSON.parse(lost) as { orderid: string }[];
+        await openAccount(page);
+        await openMyOrders(page);
+        await expect(historyCards(page, 'cart').filter({ hasText: `#${orderid}` })).toHaveCount(1);
+      }
 
       // A second start and login has nothing to send.
       await page.reload();
