@@ -649,6 +649,19 @@ describe('OrderPayment', () => {
       warn.mockRestore();
     });
 
+    it('a kept order this app can no longer post is removed with one console line at login', async () => {
+      await payUnsent('tiffin');
+      start();
+      answers.push(() => Promise.reject(new TypeError('body of an older shape')));
+      const error = vi.spyOn(console, 'error').mockImplementation(() => undefined);
+      await logIn(asha);
+      expect(error).toHaveBeenCalledTimes(1);
+      expect(store.entries.size).toBe(0);
+      expect(notify.toasts).toEqual([]);
+      expect(road.busy()).toBe(false);
+      error.mockRestore();
+    });
+
     it('a store that cannot be read leaves the login whole', async () => {
       start();
       store.keys = () => Promise.reject(new Error('store unavailable'));
