@@ -1,10 +1,10 @@
-import { expect, test } from '@playwright/test';
+import { devices, expect, test } from '@playwright/test';
 
 import {
   historyCards,
   openAccount,
   openMyOrders,
-  screenSnapshot,
+  recordSettledScreen,
   registerCustomer,
   SEEDED,
   SEEDED_ITEMS,
@@ -63,7 +63,7 @@ test.describe('account pages', () => {
     await expect(party.getByTestId('paid')).toHaveText(SEEDED.party.paid);
     await expect(party.getByTestId('balance')).toHaveText(SEEDED.party.balance);
     await expect(party.getByTestId('order-date')).toHaveText(SEEDED.party.orderDate);
-    await screenSnapshot(page, 'my-orders');
+    await recordSettledScreen(page, 'my-orders');
 
     // On a 320 px phone every card still fits, nothing cut off at its side.
     await page.setViewportSize({ width: 320, height: 640 });
@@ -72,14 +72,14 @@ test.describe('account pages', () => {
       expect(box && box.x >= 0 && box.x + box.width <= 320).toBe(true);
       expect(await card.evaluate((e) => e.scrollWidth <= e.clientWidth)).toBe(true);
     }
-    await screenSnapshot(page, 'my-orders-320');
+    await recordSettledScreen(page, 'my-orders-320');
     await page.setViewportSize({ width: 390, height: 844 });
 
     await cart.getByRole('button', { name: 'More...' }).click();
     await expect(page.locator('app-home ion-title')).toHaveText('Item Details');
     await expect(page.getByTestId('item-amount')).toHaveText([...SEEDED_ITEMS.lines]);
     await expect(page.getByTestId('order-total')).toHaveText(SEEDED_ITEMS.total);
-    await screenSnapshot(page, 'item-details');
+    await recordSettledScreen(page, 'item-details');
 
     // Back to the history as it was loaded, and on to the account page.
     await page.locator('app-home').getByRole('button', { name: 'Close' }).click();
@@ -100,7 +100,7 @@ test.describe('account pages', () => {
     await openMyOrders(page);
     await expect(toast(page, CONNECTION_TOAST)).toHaveCount(1);
     await expect(page.locator('app-myorder ion-card')).toHaveCount(0);
-    await screenSnapshot(page, 'my-orders-empty');
+    await recordSettledScreen(page, 'my-orders-empty');
   });
 
   test('the account page calls and shares the support details, and "Log Out" empties the cart', async ({
@@ -132,7 +132,7 @@ test.describe('account pages', () => {
     await expect(page.getByTestId('customer-mobile')).toHaveText(`+91 ${DEMO.mobile}`);
     await expect(page.getByTestId('support-number')).toHaveText(`+91 ${DEMO.supportNumber}`);
     await expect(page.getByText('Edit Profile')).toBeVisible();
-    await screenSnapshot(page, 'my-account');
+    await recordSettledScreen(page, 'my-account');
 
     await page.getByRole('button', { name: 'Call', exact: true }).click();
     await expect
@@ -172,7 +172,7 @@ test.describe('account pages', () => {
       '- Lunch orders close at 11:30 AM; dinner orders at 6 PM.',
       '- Tiffins come in steel boxes: please hand them back at the next delivery.',
     ]);
-    await screenSnapshot(page, 'about-us');
+    await recordSettledScreen(page, 'about-us');
     await page.locator('app-aboutus').getByRole('button', { name: 'Close' }).click();
 
     await page.getByRole('button', { name: 'Terms & Conditions' }).click();
@@ -183,11 +183,56 @@ test.describe('account pages', () => {
       'Debit/Credit Cards:',
     ]);
     await expect(terms.getByText('Razorpay')).toBeVisible();
-    await screenSnapshot(page, 'terms');
+    await recordSettledScreen(page, 'terms');
     await terms.getByRole('button', { name: 'Close' }).click();
     await expect(page.getByRole('button', { name: 'Log Out' })).toBeVisible();
 
     await page.locator('app-weeklymenu').getByRole('button', { name: 'Close' }).click();
     await expect(page.getByTestId('menu-card').first()).toBeVisible();
+  });
+});
+
+test.describe('in a desktop browser', () => {
+  // No touch, no phone: no dialler and no share sheet.
+  test.use({
+    userAgent: devices['Desktop Chrome'].userAgent,
+    isMobile: false,
+    hasTouch: false,
+    viewport: { width: 1280, height: 800 },
+    permissions: ['clipboard-read', 'clipboard-write'],
+  });
+
+  test('"Call", "Refer To Friend" and the share icon copy to the clipboard and say so', async ({
+    page,
+  }) => {
+    await page.addInitScript(() => {
+      // A desktop browser without a share sheet.
+      Object.defineProperty(navigator, 'share', { value: undefined });
+      Object.defineProperty(navigator, 'canShare', { value: undefined });
+    });
+    const clipboard = () => page.evaluate(() => navigator.clipboard.readText());
+    await loginAs(page, DEMO_LOGIN);
+    await openAccount(page);
+
+    await page.getByRole('button', { name: 'Call', exact: true }).click();
+    await expect(
+      toast(page, `The support number +91 ${DEMO.supportNumber} is copied to the clipboard.`),
+    ).toBeVisible();
+    expect(await clipboard()).toBe(DEMO.supportNumber);
+
+    const invitation =
+      'Order fresh home-cooked meals from Saveta Food! Download the app: ' +
+      'https://play.google.com/store/apps/details?id=in.saveta.food';
+    for (const name of ['Refer To Friend', 'Share']) {
+      await page.evaluate(() => navigator.clipboard.writeText(''));
+      await page.getByRole('button', { name, exact: true }).click();
+      await expect(
+        toast(
+          page,
+          'The invitation is copied to the clipboard: paste it to share it with a friend.',
+        ).last(),
+      ).toBeVisible();
+      expect(await clipboard()).toBe(invitation);
+    }
   });
 });

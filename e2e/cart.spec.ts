@@ -1,6 +1,13 @@
-import { APIRequestContext, expect, Page, Request, Route, test } from '@playwright/test';
+import { APIRequestContext, expect, Locator, Page, Request, Route, test } from '@playwright/test';
 
-import { answerWith, DEMO, expectNoLoader, loseFirstAnswer, snapshot, toast } from './helpers/app';
+import {
+  answerWith,
+  DEMO,
+  expectNoLoader,
+  loseFirstAnswer,
+  recordScreen,
+  toast,
+} from './helpers/app';
 import {
   addDish,
   answerCheckout,
@@ -33,6 +40,15 @@ async function withRequestTimeout(page: Page, requestTimeoutMs: number): Promise
   });
 }
 
+/** How many lines the text of `element` is laid out on. */
+function lineCountOf(element: Locator): Promise<number> {
+  return element.evaluate((el) => {
+    const range = document.createRange();
+    range.selectNodeContents(el);
+    return new Set([...range.getClientRects()].map((rect) => Math.round(rect.top))).size;
+  });
+}
+
 /** The backend kept exactly one order for this payment. */
 async function expectOneStoredOrder(request: APIRequestContext, paymentid: string): Promise<void> {
   const history = await request.post(HISTORY_PATH, { data: { OrgID: DEMO_ORG_ID } });
@@ -62,7 +78,7 @@ test.describe('ordering from the cart', () => {
   }) => {
     await loginAs(page, DEMO_LOGIN);
     await expect(page.getByTestId('menu-card').first()).toBeVisible();
-    await snapshot(page, 'home');
+    await recordScreen(page, 'home');
 
     await addDish(page, misalPav.title);
     await addDish(page, chapatiBhaji.title);
@@ -76,7 +92,7 @@ test.describe('ordering from the cart', () => {
     await page.getByRole('button', { name: `Increase ${chapatiBhaji.title}` }).click();
     await expect(lineCount(page, chapatiBhaji.title)).toHaveText('2');
     await expect(page.getByTestId('cart-total')).toHaveText('₹285.5');
-    await snapshot(page, 'cart-review');
+    await recordScreen(page, 'cart-review');
 
     await page.getByRole('button', { name: 'PROCEED NOW' }).click();
     await expect(page.getByText(CHECKOUT_TITLE)).toBeVisible();
@@ -88,12 +104,12 @@ test.describe('ordering from the cart', () => {
     await expect(payNow(page)).toBeEnabled();
     await expect(page.getByTestId('checkout-total')).toHaveText('₹285.50');
     await expect(page.getByText(`${chapatiBhaji.price}x2`)).toBeVisible();
-    await snapshot(page, 'checkout');
+    await recordScreen(page, 'checkout');
 
     const posted = page.waitForRequest((r) => r.url().endsWith(ORDER_PATH));
     await payNow(page).click();
     await expect(page.getByTestId('sandbox-amount')).toHaveText('₹285.50');
-    await snapshot(page, 'sandbox-checkout');
+    await recordScreen(page, 'sandbox-checkout');
     await answerCheckout(page, 'Pay');
 
     const [header, ...lines] = (await posted).postDataJSON();
@@ -115,7 +131,20 @@ test.describe('ordering from the cart', () => {
       new RegExp(`^\\d{2}-[A-Z][a-z]{2}-\\d{4} ${header.timesend}$`),
     );
     await expectNoLoader(page);
-    await snapshot(page, 'receipt');
+    await recordScreen(page, 'receipt');
+    // The Transaction ID keeps to one line at 390 px, and to the screen at 320 px.
+    const transaction = page.getByTestId('transaction-id');
+    const fitsTheScreen = () =>
+      transaction.evaluate(
+        (el) => el.scrollWidth <= el.clientWidth && el.getBoundingClientRect().right <= innerWidth,
+      );
+    expect(await lineCountOf(transaction)).toBe(1);
+    expect(await fitsTheScreen()).toBe(true);
+    await page.setViewportSize({ width: 320, height: 700 });
+    await expect(transaction).toHaveText(header.paymentid);
+    expect(await fitsTheScreen()).toBe(true);
+    await recordScreen(page, 'receipt-320');
+    await page.setViewportSize({ width: 390, height: 844 });
 
     await page.getByRole('button', { name: 'Done' }).click();
     await expect(page.getByTestId('menu-card').first()).toBeVisible();
@@ -164,7 +193,7 @@ test.describe('ordering from the cart', () => {
     await expect(toast(page, 'Order Fail To Submit Please Contact To Support Team.')).toBeVisible();
     await expectNoLoader(page);
     await expect(page.getByText(CHECKOUT_TITLE)).toBeVisible();
-    await snapshot(page, 'checkout-order-failed');
+    await recordScreen(page, 'checkout-order-failed');
 
     await payNow(page).click();
     await answerCheckout(page, 'Cancel');
@@ -234,7 +263,7 @@ test.describe('ordering from the cart', () => {
     await payNow(page).click();
     await answerCheckout(page, 'Pay');
     await expectOrderUnsent(page);
-    await snapshot(page, 'checkout-order-unsent');
+    await recordScreen(page, 'checkout-order-unsent');
 
     await payNow(page).click();
     await expect(page.getByText('Payment Successfull')).toBeVisible();
@@ -290,7 +319,7 @@ test.describe('ordering from the cart', () => {
     await expect(page.getByText(CHECKOUT_TITLE)).toBeVisible();
     await expect(page.getByText('Your payment is received.')).toBeVisible();
     await expect(page.getByRole('textbox', { name: 'Address' })).toHaveValue('');
-    await snapshot(page, 'checkout-order-waiting');
+    await recordScreen(page, 'checkout-order-waiting');
 
     await payNow(page).click();
     await expect(page.getByText('Payment Successfull')).toBeVisible();
@@ -393,7 +422,7 @@ test.describe('ordering from the cart', () => {
     expect(blocked.length).toBeGreaterThan(0);
     await expectNoLoader(page);
     await expect(page.locator('ion-modal')).toHaveCount(0);
-    await snapshot(page, 'checkout-unavailable');
+    await recordScreen(page, 'checkout-unavailable');
 
     await page.unroute('**/*.js', block);
     await expect(payNow(page)).toBeEnabled();

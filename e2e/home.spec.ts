@@ -1,6 +1,6 @@
 import { expect, Page, test } from '@playwright/test';
 
-import { snapshot } from './helpers/app';
+import { recordScreen } from './helpers/app';
 import { addDish, KOTHRUD_DISHES, menuCard, openCart } from './helpers/cart';
 import { loginAs, openLogin } from './helpers/login';
 
@@ -28,7 +28,7 @@ test.describe('Home tab', () => {
     await loginAs(page);
     const loading = page.getByRole('status', { name: "Loading today's menu" });
     await expect(loading).toBeVisible();
-    await snapshot(page, 'home-loading');
+    await recordScreen(page, 'home-loading');
     answer();
     await expect(menuCard(page, KOTHRUD_DISHES.misalPav.title)).toBeVisible();
     await expect(loading).toHaveCount(0);
@@ -46,7 +46,7 @@ test.describe('Home tab', () => {
     await expect
       .poll(() => picture.evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth))
       .toBeGreaterThan(0);
-    await snapshot(page, 'home-missing-picture');
+    await recordScreen(page, 'home-missing-picture');
 
     await addDish(page, KOTHRUD_DISHES.misalPav.title);
     await openCart(page);

@@ -5,7 +5,7 @@ import {
   DEMO,
   dropConnection,
   expectNoLoader,
-  snapshot,
+  recordScreen,
   toast,
 } from './helpers/app';
 import { DEMO_LOGIN, choosePincode, fillLogin, loginAs, openLogin } from './helpers/login';
@@ -52,9 +52,9 @@ test.describe('login screen', () => {
       '411001(Shivajinagar)',
       '411038(Kothrud)',
     ]);
-    await snapshot(page, 'login-pincodes');
+    await recordScreen(page, 'login-pincodes');
     await page.keyboard.press('Escape');
-    await snapshot(page, 'login');
+    await recordScreen(page, 'login');
   });
 
   for (const mobile of ['5876543210', '987654321', '98765432101']) {
@@ -62,7 +62,7 @@ test.describe('login screen', () => {
       await fillLogin(page, { ...DEMO_LOGIN, mobile });
       await expect(page.getByText('Enter Valid Mobile Number!')).toBeVisible();
       await expect(loginNow(page)).toBeDisabled();
-      if (mobile === '5876543210') await snapshot(page, 'login-bad-mobile');
+      if (mobile === '5876543210') await recordScreen(page, 'login-bad-mobile');
 
       await page.getByLabel('Mobile Number').fill(DEMO.mobile);
       await expect(page.getByText('Enter Valid Mobile Number!')).toBeHidden();
@@ -79,7 +79,7 @@ test.describe('login screen', () => {
     await expect(page.getByLabel('Mobile Number')).toHaveValue(DEMO.mobile);
     await expect(page.getByRole('button', { name: /^Pincode, 411038\(Kothrud\)/ })).toBeVisible();
     await expect(loginNow(page)).toBeDisabled();
-    await snapshot(page, 'login-wrong-password');
+    await recordScreen(page, 'login-wrong-password');
   });
 
   test('"Forget Password?" gives the support number', async ({ page }) => {
@@ -87,7 +87,7 @@ test.describe('login screen', () => {
     await expect(
       toast(page, `Please Contact to support team +91 ${DEMO.supportNumber}`),
     ).toBeVisible();
-    await snapshot(page, 'login-forget-password');
+    await recordScreen(page, 'login-forget-password');
   });
 
   test('a dropped connection keeps everything that was typed', async ({ page }) => {
@@ -100,7 +100,7 @@ test.describe('login screen', () => {
     await expect(page.getByLabel('Enter Password')).toHaveValue(DEMO.password);
     await expect(page.getByRole('button', { name: /^Pincode, 411038\(Kothrud\)/ })).toBeVisible();
     await expect(loginNow(page)).toBeEnabled();
-    await snapshot(page, 'login-connection-dropped');
+    await recordScreen(page, 'login-connection-dropped');
   });
 
   test('changing the pincode after a first choice still logs in', async ({ page }) => {
@@ -123,7 +123,7 @@ test('the demo customer logs in through welcome into the tab shell', async ({ pa
       "Hi! Welcome to Saveta Food. We're thrilled you've found us! Please let us know if you have any questions then call to support team.",
     ),
   ).toBeVisible();
-  await snapshot(page, 'welcome');
+  await recordScreen(page, 'welcome');
   await page.getByRole('button', { name: 'NEXT' }).click();
 
   await expect(page).toHaveURL(/\/tabs\/tab1$/);
@@ -135,7 +135,7 @@ test('the demo customer logs in through welcome into the tab shell', async ({ pa
   }
   await expect(page.getByRole('tab', { name: 'Home' })).toHaveAttribute('aria-selected', 'true');
   await expect(page.locator('ion-tab-bar ion-badge')).toHaveCount(0);
-  await snapshot(page, 'tabs-home');
+  await recordScreen(page, 'tabs-home');
 
   await page.getByRole('tab', { name: 'Cart' }).click();
   await expect(page).toHaveURL(/\/tabs\/tab3$/);
@@ -145,7 +145,7 @@ test('the demo customer logs in through welcome into the tab shell', async ({ pa
   await expect
     .poll(() => emptyCart.evaluate((img: HTMLImageElement) => img.naturalWidth))
     .toBeGreaterThan(0);
-  await snapshot(page, 'tabs-empty-cart');
+  await recordScreen(page, 'tabs-empty-cart');
 });
 
 test('loginAs reaches the tab shell', async ({ page }) => {
@@ -166,5 +166,5 @@ test('a backend out of reach at start shows one connection toast, not one per re
   // A second toast would follow the first at once; give it the time to show.
   await page.waitForTimeout(500);
   await expect(toast(page, CONNECTION_TOAST)).toHaveCount(1);
-  await snapshot(page, 'login-backend-out-of-reach');
+  await recordScreen(page, 'login-backend-out-of-reach');
 });

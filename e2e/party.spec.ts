@@ -5,7 +5,7 @@ import {
   dropConnection,
   expectNoLoader,
   loseFirstAnswer,
-  snapshot,
+  recordScreen,
   toast,
 } from './helpers/app';
 import { answerCheckout, countCheckouts, expectOrderUnsent } from './helpers/cart';
@@ -96,7 +96,7 @@ test.describe('party orders', () => {
     await expect(page.getByRole('button', { name: /^Session/ })).toHaveAccessibleName(
       /--Select Session--$/,
     );
-    await snapshot(page, 'party-form');
+    await recordScreen(page, 'party-form');
 
     await page.getByRole('textbox', { name: 'Quantity' }).fill('9');
     await expect(page.getByText('Enter quantity between 10 to 50')).toBeVisible();
@@ -106,7 +106,7 @@ test.describe('party orders', () => {
     await page.getByRole('button', { name: /^Party Date/ }).click();
     await expect(page.locator('ion-datetime')).toBeVisible();
     await transitionsDone(page);
-    await snapshot(page, 'party-date-picker');
+    await recordScreen(page, 'party-date-picker');
     await page.locator('ion-datetime').getByRole('button', { name: 'Cancel' }).click();
     await expect(page.locator('ion-datetime')).toBeHidden();
 
@@ -119,7 +119,7 @@ test.describe('party orders', () => {
     await expect(proceedNow(page)).toBeDisabled();
     await chooseOption(page, 'Session', 'Evening');
     await expect(proceedNow(page)).toBeEnabled();
-    await snapshot(page, 'party-form-filled');
+    await recordScreen(page, 'party-form-filled');
     await proceedNow(page).click();
     await expectConfirmation(page);
     await expect(page.getByTestId('party-heading')).toHaveText(
@@ -130,7 +130,7 @@ test.describe('party orders', () => {
     await expect(page.getByTestId('footer-total')).toHaveText('₹3,000.00');
     await expect(page.getByTestId('party-address')).toHaveText(SNACKS.address);
     await expect(advancePayNow(page)).toBeDisabled();
-    await snapshot(page, 'party-confirmation');
+    await recordScreen(page, 'party-confirmation');
 
     const posted = page.waitForRequest((r) => r.url().endsWith(PARTY_ORDER_PATH));
     await fullPayNow(page).click();
@@ -183,7 +183,7 @@ test.describe('party orders', () => {
       await expect(page.getByTestId('advance-form').getByRole('alert')).toHaveText(line);
       await expect(advancePayNow(page)).toBeDisabled();
     }
-    await snapshot(page, 'party-advance-refused');
+    await recordScreen(page, 'party-advance-refused');
     await advance.fill('1000.50');
     await expect(page.getByTestId('advance-form').getByRole('alert')).toHaveCount(0);
     await expect(advancePayNow(page)).toBeEnabled();
@@ -203,7 +203,7 @@ test.describe('party orders', () => {
 
     await expect(page.getByText('Payment Successfull')).toBeVisible();
     await expect(page.getByTestId('amount-paid')).toHaveText('₹1,000.50');
-    await snapshot(page, 'party-receipt');
+    await recordScreen(page, 'party-receipt');
 
     expect(await storedOrders(page, body.payment_id)).toMatchObject([
       {
@@ -246,7 +246,7 @@ test.describe('party orders', () => {
     await expect(toast(page, PARTY_FAIL_TOAST)).toBeVisible();
     await expectNoLoader(page);
     await expect(page.getByText('Order Confirmation')).toBeVisible();
-    await snapshot(page, 'party-order-failed');
+    await recordScreen(page, 'party-order-failed');
   });
 
   test('an order lost on the way is sent again, unchanged, and stored once', async ({ page }) => {
@@ -259,7 +259,7 @@ test.describe('party orders', () => {
     await advancePayNow(page).click();
     await answerCheckout(page, 'Pay');
     await expectOrderUnsent(page);
-    await snapshot(page, 'party-order-unsent');
+    await recordScreen(page, 'party-order-unsent');
 
     // Back on the tab the customer asks for 30 this time: the confirmation shows the order of
     // 20 paid for, and the advance paid, which PAY NOW sends.
@@ -320,7 +320,7 @@ test.describe('party orders', () => {
     await expect(picker).toBeVisible();
     const box = await picker.boundingBox();
     expect(box && box.x >= 0 && box.x + box.width <= 320).toBe(true);
-    await snapshot(page, 'party-date-picker-320');
+    await recordScreen(page, 'party-date-picker-320');
     await picker.getByRole('button', { name: 'Done' }).click();
     await expect(picker).toBeHidden();
 
@@ -331,6 +331,6 @@ test.describe('party orders', () => {
       const part = await page.getByTestId(id).boundingBox();
       expect(part && part.x >= 0 && part.x + part.width <= 320, id).toBe(true);
     }
-    await snapshot(page, 'party-confirmation-320');
+    await recordScreen(page, 'party-confirmation-320');
   });
 });

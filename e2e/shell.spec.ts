@@ -2,7 +2,7 @@ import { expect, test } from '@playwright/test';
 
 import { Page } from '@playwright/test';
 
-import { snapshot } from './helpers/app';
+import { recordScreen } from './helpers/app';
 import { addDish, cartButton, expectBadge, KOTHRUD_DISHES } from './helpers/cart';
 import { loginAs } from './helpers/login';
 
@@ -59,7 +59,7 @@ test.describe('tab shell', () => {
     await page.getByRole('button', { name: 'My Account' }).click();
     await expect(page).toHaveURL(/\/weeklymenu$/);
     await expect(page.locator('app-weeklymenu ion-title')).toHaveText('My Account');
-    await snapshot(page, 'my-account');
+    await recordScreen(page, 'my-account');
   });
 
   for (const address of ['/no-such-screen', '/tabs/tab9', '/login/extra']) {
@@ -94,7 +94,7 @@ test.describe('tab shell', () => {
         Math.min(cart!.x + cart!.width, size.width),
       );
       expect(badge!.y).toBeGreaterThanOrEqual(cart!.y);
-      await snapshot(page, `tabs-${size.width}`);
+      await recordScreen(page, `tabs-${size.width}`);
     });
   }
 });

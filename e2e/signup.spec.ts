@@ -6,7 +6,7 @@ import {
   dropConnection,
   expectNoLoader,
   freshMobile,
-  snapshot,
+  recordScreen,
   toast,
 } from './helpers/app';
 import { choosePincode, loginAs } from './helpers/login';
@@ -31,7 +31,7 @@ test.describe('sign-up', () => {
 
     await openSignup(page);
     await fillSignup(page, { mobile, email: `c${mobile}@saveta.in`, password });
-    await snapshot(page, 'signup-filled');
+    await recordScreen(page, 'signup-filled');
     const code = await submitSignupForCode(page);
     expect(code).toMatch(/^[0-9]{6}$/);
 
@@ -42,7 +42,7 @@ test.describe('sign-up', () => {
     const verify = page.getByRole('button', { name: 'Verify Now' });
     await expect(verify).toBeDisabled();
     await expect(page.getByRole('button', { name: 'Resend OTP' })).toBeDisabled();
-    await snapshot(page, 'otp');
+    await recordScreen(page, 'otp');
 
     let registrations = 0;
     page.on('request', (request) => {
@@ -55,7 +55,7 @@ test.describe('sign-up', () => {
     for (let n = 1; n <= 6; n++) await expect(digitBox(page, n)).toHaveValue('');
     await expect(verify).toBeDisabled();
     expect(registrations).toBe(0);
-    await snapshot(page, 'otp-invalid');
+    await recordScreen(page, 'otp-invalid');
 
     await digitBox(page, 1).focus();
     await typeCode(page, code);
@@ -64,22 +64,22 @@ test.describe('sign-up', () => {
     expect(registrations).toBe(1);
     const submit = page.getByRole('button', { name: 'SUBMIT' });
     await expect(submit).toBeDisabled();
-    await snapshot(page, 'pincodelist');
+    await recordScreen(page, 'pincodelist');
 
     await choosePincode(page, '411001');
     await expect(submit).toBeEnabled();
     await submit.click();
     await expect(page.getByText('Welcome!')).toBeVisible();
-    await snapshot(page, 'welcome');
+    await recordScreen(page, 'welcome');
     await page.getByRole('button', { name: 'NEXT' }).click();
     await expect(page.getByRole('tab', { name: 'Home' })).toBeVisible();
-    await snapshot(page, 'home-after-signup');
+    await recordScreen(page, 'home-after-signup');
 
     await page.getByRole('button', { name: 'Logout' }).click();
     await expect(page.getByRole('button', { name: 'Login Now' })).toBeVisible();
 
     await loginAs(page, { mobile, password, pincode: '411001' });
-    await snapshot(page, 'home-after-login');
+    await recordScreen(page, 'home-after-login');
   });
 
   test("the demo customer's number is already registered", async ({ page }) => {
@@ -100,7 +100,7 @@ test.describe('sign-up', () => {
     await expect(screen.getByRole('button', { name: 'SUBMIT' })).toBeDisabled();
     await expectNoLoader(page);
     expect(smsSent).toBe(false);
-    await snapshot(page, 'signup-existing-number');
+    await recordScreen(page, 'signup-existing-number');
   });
 
   test('shows the validation lines and keeps SUBMIT disabled until every field is valid', async ({
@@ -118,7 +118,7 @@ test.describe('sign-up', () => {
     await expect(page.getByText('Enter Valid Mobile Number!')).toBeVisible();
     await expect(page.getByText('Enter Valid Email ID!')).toBeVisible();
     await expect(submit).toBeDisabled();
-    await snapshot(page, 'signup-invalid');
+    await recordScreen(page, 'signup-invalid');
 
     await screen.getByLabel('Mobile Number').fill(freshMobile());
     await screen.getByLabel('Email ID').fill('');
@@ -169,6 +169,27 @@ test.describe('sign-up', () => {
     });
   }
 
+  test('the code boxes take digits only: letters and emoji typed or pasted are dropped', async ({
+    page,
+  }) => {
+    const mobile = freshMobile();
+    await openSignup(page);
+    await fillSignup(page, { mobile, password: `pw-${mobile}` });
+    const code = await submitSignupForCode(page);
+    await expect(digitBox(page, 1)).toBeFocused();
+
+    await page.keyboard.type('a');
+    await page.keyboard.insertText('😀');
+    await expect(digitBox(page, 1)).toHaveValue('');
+    await expect(digitBox(page, 1)).toBeFocused();
+
+    // A paste keeps its digits, one per box.
+    await pasteCode(page, 1, `${code.slice(0, 3)}-ab-😀${code.slice(3)}`);
+    for (let n = 1; n <= 6; n++) await expect(digitBox(page, n)).toHaveValue(code[n - 1]);
+    await page.getByRole('button', { name: 'Verify Now' }).click();
+    await expect(page.getByText('Pincode For Area')).toBeVisible();
+  });
+
   test('"Resend OTP" after the countdown sends a new code; the old one stops matching, a pasted new one registers', async ({
     page,
   }) => {
@@ -190,7 +211,7 @@ test.describe('sign-up', () => {
     await page.clock.runFor(1_000);
     await expect(resend).toHaveAccessibleName('Resend OTP');
     await expect(resend).toBeEnabled();
-    await snapshot(page, 'otp-resend-enabled');
+    await recordScreen(page, 'otp-resend-enabled');
 
     const newCode = await nextSmsCode(page, () => resend.click());
     expect(newCode).toMatch(/^[0-9]{6}$/);

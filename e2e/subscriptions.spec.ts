@@ -1,6 +1,13 @@
 import { expect, Page, Request, test } from '@playwright/test';
 
-import { answerWith, DEMO, expectNoLoader, loseFirstAnswer, snapshot, toast } from './helpers/app';
+import {
+  answerWith,
+  DEMO,
+  expectNoLoader,
+  loseFirstAnswer,
+  recordScreen,
+  toast,
+} from './helpers/app';
 import { answerCheckout, countCheckouts, expectOrderUnsent } from './helpers/cart';
 import { loginAs } from './helpers/login';
 import {
@@ -77,7 +84,7 @@ test.describe('monthly plans', () => {
       `Quantity - ${decimalPackage.quantity}`,
     );
     await expect(page.getByTestId('plan-total')).toHaveText('₹1,750.50');
-    await snapshot(page, 'tiffin-order');
+    await recordScreen(page, 'tiffin-order');
 
     const posted = page.waitForRequest((r) => r.url().endsWith(TIFFIN_ORDER));
     await payNow(page).click();
@@ -122,7 +129,7 @@ test.describe('monthly plans', () => {
       new RegExp(`^${asReceipt(start)} \\d{2}:\\d{2}:\\d{2}$`),
     );
     await expectNoLoader(page);
-    await snapshot(page, 'tiffin-receipt');
+    await recordScreen(page, 'tiffin-receipt');
 
     const history = await request.post('/get_tiffin_order', { data: { OrgID: DEMO_ORG_ID } });
     const stored = ((await history.json()) as { payment_id: string }[]).filter(
@@ -134,7 +141,7 @@ test.describe('monthly plans', () => {
   test('a thali plan of 2 at ₹99.50 is charged exactly ₹199.00', async ({ page }) => {
     await loginAs(page);
     await openSubscriptions(page);
-    await snapshot(page, 'subscription');
+    await recordScreen(page, 'subscription');
 
     // The quantity must be a whole number of at least 1.
     const start = nextYearDate();
@@ -146,7 +153,7 @@ test.describe('monthly plans', () => {
     await expect(page.getByRole('button', { name: 'PROCEED NOW' })).toBeDisabled();
     await page.getByRole('spinbutton', { name: /Quantity/ }).fill('2');
     await expect(page.getByText('Enter a whole number of thalis, 1 or more.')).toHaveCount(0);
-    await snapshot(page, 'subscription-filled');
+    await recordScreen(page, 'subscription-filled');
     await page.getByRole('button', { name: 'PROCEED NOW' }).click();
     await leftTheTabs(page);
 
@@ -154,7 +161,7 @@ test.describe('monthly plans', () => {
     await expect(page.getByTestId('plan-start')).toHaveText(`Start Date - ${asReceipt(start)}`);
     await expect(page.getByTestId('plan-total')).toHaveText('₹199.00');
     await fillDelivery(page, 'Karve Nagar', ADDRESS);
-    await snapshot(page, 'thali-order');
+    await recordScreen(page, 'thali-order');
 
     const posted = page.waitForRequest((r) => r.url().endsWith(THALI_ORDER));
     await payNow(page).click();
@@ -175,7 +182,7 @@ test.describe('monthly plans', () => {
     await expect(page.getByText('Payment Successfull')).toBeVisible();
     await expect(page.getByTestId('amount-paid')).toHaveText('₹199.00');
     await expect(page.getByTestId('date-time')).toHaveText(new RegExp(`^${asReceipt(start)} `));
-    await snapshot(page, 'thali-receipt');
+    await recordScreen(page, 'thali-receipt');
 
     // Back on the tab, the form is empty again.
     await page.getByRole('button', { name: 'Done' }).click();
@@ -207,7 +214,7 @@ test.describe('monthly plans', () => {
     await expectNoLoader(page);
     await expect(page.getByText('User Fill Details')).toBeVisible();
     await expect(page.getByRole('textbox', { name: 'Address' })).toHaveValue(ADDRESS);
-    await snapshot(page, 'tiffin-order-failed');
+    await recordScreen(page, 'tiffin-order-failed');
     await page.getByRole('button', { name: 'Close' }).click();
     await expect(page.getByTestId('package-row').first()).toBeVisible();
   });
@@ -224,7 +231,7 @@ test.describe('monthly plans', () => {
     await payNow(page).click();
     await answerCheckout(page, 'Pay');
     await expectOrderUnsent(page);
-    await snapshot(page, 'thali-order-unsent');
+    await recordScreen(page, 'thali-order-unsent');
 
     // Back on the tab the customer asks for 3 this time: the screen shows the 2 paid for,
     // which PAY NOW sends.
@@ -273,6 +280,6 @@ test.describe('weekly menu', () => {
     // Sunday evening is the kitchen's day off: an empty cell.
     await expect(rows.first().locator('td').nth(1)).toHaveText('');
     await expect(page.getByRole('status')).toHaveCount(0);
-    await snapshot(page, 'weekly-menu');
+    await recordScreen(page, 'weekly-menu');
   });
 });

@@ -1,7 +1,7 @@
 import { APIRequestContext, expect, Page } from '@playwright/test';
 
 import { settled } from './a11y';
-import { freshMobile, snapshot } from './app';
+import { freshMobile, recordScreen } from './app';
 import { LoginInput } from './login';
 
 /** The Kothrud kitchen of the demo data, which the fresh customers here are served by. */
@@ -177,8 +177,8 @@ export async function openMyOrders(page: Page): Promise<void> {
 export const historyCards = (page: Page, kind: 'tiffin' | 'thali' | 'cart' | 'party') =>
   page.getByTestId(`${kind}-order`);
 
-/** A screenshot once the screen has finished sliding in, so the one before does not show through. */
-export async function screenSnapshot(page: Page, name: string): Promise<void> {
+/** `recordScreen` once the screen has finished sliding in, so the one before does not show through. */
+export async function recordSettledScreen(page: Page, name: string): Promise<void> {
   await settled(page);
-  await snapshot(page, name);
+  await recordScreen(page, name);
 }

@@ -1,4 +1,5 @@
 import { expect, Page, Route, test } from '@playwright/test';
+import { basename, join } from 'node:path';
 
 export const DEMO = {
   mobile: '9876543210',
@@ -53,9 +54,15 @@ export function freshMobile(): string {
   return `7${tail.slice(-9)}`;
 }
 
-/** Keeps a screenshot of the current screen in the test output for a person to look at. */
-export async function snapshot(page: Page, name: string): Promise<void> {
-  await page.screenshot({ path: test.info().outputPath(`${name}.png`) });
+/**
+ * Adds a picture of the current screen to the browsable record of screens, in `screens/` of
+ * the test output (`<spec>-<name>.png`), for a person to look through. Nothing compares it:
+ * the test's assertions are its checks.
+ */
+export async function recordScreen(page: Page, name: string): Promise<void> {
+  const info = test.info();
+  const spec = basename(info.file, '.spec.ts');
+  await page.screenshot({ path: join(info.project.outputDir, 'screens', `${spec}-${name}.png`) });
 }
 
 export async function expectNoLoader(page: Page): Promise<void> {

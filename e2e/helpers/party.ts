@@ -68,7 +68,7 @@ export async function expectConfirmation(page: Page): Promise<void> {
   await expect(page.locator('app-tab2')).toBeHidden();
 }
 
-/** Waits until dialogs and screens have finished sliding in, so that a snapshot shows them. */
+/** Waits until dialogs and screens have finished sliding in, so that a recordScreen shows them. */
 export async function transitionsDone(page: Page): Promise<void> {
   await page.waitForFunction(() =>
     document.getAnimations().every((animation) => animation.playState !== 'running'),

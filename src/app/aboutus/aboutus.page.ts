@@ -51,7 +51,7 @@ export class AboutusPage implements OnInit {
   ngOnInit(): void {
     const MemID = this.global.getadminmobiledata()[0]?.MemID;
     if (MemID === undefined) {
-      void this.nav.navigateRoot('login');
+      // The route's guard opens this screen only with these records.
       return;
     }
     void this.lists.load(() => this.backend.getNoteByMemId(MemID).then((l) => this.notes.set(l)));

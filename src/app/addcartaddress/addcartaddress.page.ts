@@ -13,7 +13,7 @@ import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { NavController } from '@ionic/angular/nav-controller';
 import { addIcons } from 'ionicons';
 import { close } from 'ionicons/icons';
-import Big from 'big.js';
+import type Big from 'big.js';
 
 import { CartProvider } from '../cart';
 import { GlobalService } from '../global.service';
@@ -27,11 +27,12 @@ import type {
   NoteRecord,
 } from '../services/backend.types';
 import { listLoader } from '../services/list-loader';
-import { ORDER_FAIL_TOAST, OrderOutcome, OrderPayment } from '../services/order-payment';
-import { cartOrderBody, reviewOrder, totalAsNumber } from '../shared/cart-lines';
+import { OrderOutcome, OrderPayment } from '../services/order-payment';
+import { cartOrderBody } from '../services/order-bodies';
+import { reviewOrder } from '../shared/cart-lines';
 import { RECEIPT_DATE, REQUEST_TIME, formatLocal } from '../shared/dates';
 import { filled, validity } from '../shared/forms';
-import { formatMoney, lineTotal, plainAmount } from '../shared/money';
+import { asNumber, formatMoney, lineTotal } from '../shared/money';
 import { randomDigits } from '../shared/random-digits';
 import { DeliveryFieldsComponent } from '../shared/delivery-fields.component';
 import { PayFooterComponent } from '../shared/pay-footer.component';
@@ -78,7 +79,7 @@ export class AddcartaddressPage {
    * for: the customer may have changed the cart since, and PAY NOW sends that order unchanged.
    */
   readonly shownLines = computed<readonly OrderRow[]>(() => {
-    const waiting = this.road.waitingOrder<CartOrderBody>('cart');
+    const waiting = this.road.waitingOrder('cart');
     if (waiting === undefined) return this.selectedItems;
     const [, ...lines] = waiting;
     return lines.map((line) => ({
@@ -110,7 +111,7 @@ export class AddcartaddressPage {
   constructor() {
     addIcons({ close });
     if (this.customer === undefined || this.kitchen === undefined) {
-      void this.nav.navigateRoot('login');
+      // The route's guard opens this screen only with these records.
       return;
     }
     // Nothing to check out (the route's guard sees to it first).
@@ -132,8 +133,8 @@ export class AddcartaddressPage {
     );
   }
 
-  lineAmount(line: OrderRow): string {
-    return plainAmount(new Big(line.actual_price).times(line.count));
+  lineAmount(line: OrderRow): number {
+    return asNumber(lineTotal([line]));
   }
 
   /** Keeps the delivery details and pays; a paid order still waiting is resent instead. */
@@ -144,19 +145,17 @@ export class AddcartaddressPage {
       return Promise.resolve('refused');
     }
     this.delivery = { location: form.location, address: form.address };
-    return this.road.pay<CartOrderBody>({
+    return this.road.pay({
       kind: 'cart',
-      rupees: plainAmount(this.totalprice),
+      rupees: asNumber(this.totalprice),
       customer: { email: customer.email, mobile: customer.mobile },
       receipt: (paymentid, now) => ({
-        totalprice: totalAsNumber(this.selectedItems),
+        totalprice: asNumber(this.totalprice),
         datesend: formatLocal(now, RECEIPT_DATE),
         times: formatLocal(now, REQUEST_TIME),
         paymentid,
       }),
       order: (paymentid, now) => this.orderBody(paymentid, now, customer, kitchen),
-      send: (body) => this.backend.userAddToCartOrder(body),
-      failText: ORDER_FAIL_TOAST,
       // The lines of this screen are the order's, also when it is resent from a later screen.
       onSuccess: () => this.cart.removeOrdered(this.selectedItems),
     });
@@ -173,7 +172,7 @@ export class AddcartaddressPage {
       customer,
       kitchen,
       lines: this.selectedItems,
-      paymentid,
+      paymentId: paymentid,
       location: this.delivery.location,
       address: this.delivery.address,
       orderid: randomDigits(6),

@@ -19,7 +19,7 @@ import { GlobalService } from '../global.service';
 import type { CartEntry } from '../services/backend.types';
 import { reviewOrder } from '../shared/cart-lines';
 import { DishPictureDirective } from '../shared/dish-picture.directive';
-import { lineTotal, plainAmount } from '../shared/money';
+import { asNumber, lineTotal } from '../shared/money';
 
 @Component({
   selector: 'app-addtocartdetails',
@@ -47,7 +47,7 @@ export class AddtocartdetailsPage implements ViewWillEnter {
   readonly serverUrl = inject(GlobalService).serverUrl;
   /** Copies of the cart entries; every change is handed to the cart at once. */
   readonly selectedItems = signal<readonly CartEntry[]>([]);
-  readonly total = computed(() => plainAmount(lineTotal(this.selectedItems())));
+  readonly total = computed(() => asNumber(lineTotal(this.selectedItems())));
 
   constructor() {
     addIcons({ close, addCircle, removeCircle, trash });

@@ -1,84 +1,29 @@
-import {
-  ChangeDetectionStrategy,
-  Component,
-  OnInit,
-  computed,
-  inject,
-  signal,
-} from '@angular/core';
-import { FormBuilder, ReactiveFormsModule, Validators } from '@angular/forms';
-import { IonButton } from '@ionic/angular/ion-button';
-import { IonButtons } from '@ionic/angular/ion-buttons';
-import { IonContent } from '@ionic/angular/ion-content';
-import { IonFooter } from '@ionic/angular/ion-footer';
-import { IonHeader } from '@ionic/angular/ion-header';
-import { IonIcon } from '@ionic/angular/ion-icon';
-import { IonList } from '@ionic/angular/ion-list';
-import { IonRefresher } from '@ionic/angular/ion-refresher';
-import { IonRefresherContent } from '@ionic/angular/ion-refresher-content';
-import { IonSpinner } from '@ionic/angular/ion-spinner';
-import { IonTitle } from '@ionic/angular/ion-title';
-import { IonToolbar } from '@ionic/angular/ion-toolbar';
-import { NavController } from '@ionic/angular/nav-controller';
-import { addIcons } from 'ionicons';
-import { close } from 'ionicons/icons';
+import { ChangeDetectionStrategy, Component, computed, inject } from '@angular/core';
+import { FormBuilder, Validators } from '@angular/forms';
 import type Big from 'big.js';
 
-import { GlobalService } from '../global.service';
-import { BackendService } from '../services/backend.service';
-import type {
-  CustomerRecord,
-  KitchenSelection,
-  LocationRecord,
-  SubscriptionSelection,
-  ThaliOrderBody,
-} from '../services/backend.types';
-import { listLoader } from '../services/list-loader';
-import { ORDER_FAIL_TOAST, OrderOutcome, OrderPayment } from '../services/order-payment';
+import type { SubscriptionSelection } from '../services/backend.types';
+import { thaliOrderBody } from '../services/order-bodies';
+import type { OrderOutcome } from '../services/order-payment';
 import { RECEIPT_DATE, REQUEST_DATE, REQUEST_TIME, formatLocal } from '../shared/dates';
 import { filled, validity } from '../shared/forms';
-import { formatMoney, plainAmount } from '../shared/money';
-import { thaliOrderBody, thaliTotal } from '../shared/subscriptions';
-import { DeliveryFieldsComponent } from '../shared/delivery-fields.component';
-import { PayFooterComponent } from '../shared/pay-footer.component';
+import { asNumber, formatMoney } from '../shared/money';
+import { PlanOrderComponent, PlanOrderScreen } from '../shared/plan-order.component';
+import { thaliTotal } from '../shared/subscriptions';
 
 export interface DeliveryForm {
   location: string;
   address: string;
 }
 
+/** The thali plan order: the plan chosen on the subscription tab, delivered where asked. */
 @Component({
   selector: 'app-details',
   changeDetection: ChangeDetectionStrategy.OnPush,
-  imports: [
-    ReactiveFormsModule,
-    PayFooterComponent,
-    DeliveryFieldsComponent,
-    IonHeader,
-    IonToolbar,
-    IonButtons,
-    IonButton,
-    IonIcon,
-    IonTitle,
-    IonContent,
-    IonRefresher,
-    IonRefresherContent,
-    IonSpinner,
-    IonList,
-    IonFooter,
-  ],
+  imports: [PlanOrderComponent],
   templateUrl: './details.page.html',
-  styleUrl: '../shared/plan-order.scss',
 })
-export class DetailsPage implements OnInit {
-  private readonly global = inject(GlobalService);
-  private readonly backend = inject(BackendService);
-  private readonly nav = inject(NavController);
-  readonly road = inject(OrderPayment);
-  readonly lists = listLoader();
-
-  private readonly customer: CustomerRecord | undefined = this.global.getuserdata()[0];
-  private readonly kitchen: KitchenSelection | undefined = this.global.getadminmobiledata()[0];
+export class DetailsPage extends PlanOrderScreen {
   readonly selection: SubscriptionSelection | undefined = this.global.getsubscriptionlist()[0];
 
   /** Rate × quantity exactly, computed once: 99.50 × 2 is 199, not 198. */
@@ -91,7 +36,7 @@ export class DetailsPage implements OnInit {
    * order unchanged.
    */
   readonly shown = computed(() => {
-    const waiting = this.road.waitingOrder<ThaliOrderBody>('thali');
+    const waiting = this.road.waitingOrder('thali');
     if (waiting !== undefined) {
       return {
         name: waiting.thaliname,
@@ -112,8 +57,6 @@ export class DetailsPage implements OnInit {
     };
   });
 
-  readonly locationdata = signal<readonly LocationRecord[]>([]);
-
   readonly form = inject(FormBuilder).nonNullable.group({
     location: ['', Validators.required],
     address: ['', filled],
@@ -126,21 +69,6 @@ export class DetailsPage implements OnInit {
       this.totalprice !== null &&
       (this.road.pendingResend('thali') || this.formValid()),
   );
-
-  constructor() {
-    addIcons({ close });
-  }
-
-  ngOnInit(): void {
-    const kitchen = this.kitchen;
-    if (this.customer === undefined || kitchen === undefined || this.selection === undefined) {
-      void this.nav.navigateRoot('login');
-      return;
-    }
-    void this.lists.load(() =>
-      this.backend.fetchLocationByMemId(kitchen.MemID).then((l) => this.locationdata.set(l)),
-    );
-  }
 
   ordernow(alldata: DeliveryForm): Promise<OrderOutcome> {
     const { customer, kitchen, selection, totalprice: total } = this;
@@ -155,32 +83,27 @@ export class DetailsPage implements OnInit {
     }
     // The form as it was when PAY NOW was pressed is what the order carries.
     const kept = { ...alldata };
-    return this.road.pay<ThaliOrderBody>({
+    return this.road.pay({
       kind: 'thali',
-      rupees: plainAmount(total),
+      rupees: asNumber(total),
       customer: { email: customer.email, mobile: customer.mobile },
       // The receipt shows the day the plan starts, beside the time of the payment.
       receipt: (paymentid, now) => ({
-        totalprice: Number(total.toString()),
+        totalprice: asNumber(total),
         datesend: formatLocal(selection.StartDate, RECEIPT_DATE),
         times: formatLocal(now, REQUEST_TIME),
         paymentid,
       }),
       order: (paymentid) =>
-        thaliOrderBody(
+        thaliOrderBody({
           selection,
           total,
-          kept,
-          paymentid,
-          formatLocal(selection.StartDate, REQUEST_DATE),
-          { customer, kitchen },
-        ),
-      send: (body) => this.backend.addMonthlyThaliOrderByUser(body),
-      failText: ORDER_FAIL_TOAST,
+          delivery: kept,
+          paymentId: paymentid,
+          startDate: formatLocal(selection.StartDate, REQUEST_DATE),
+          customer,
+          kitchen,
+        }),
     });
-  }
-
-  cancel(): void {
-    void this.nav.navigateBack('tabs/tab5');
   }
 }

@@ -23,7 +23,7 @@ import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { NavController } from '@ionic/angular/nav-controller';
 import { addIcons } from 'ionicons';
 import { close } from 'ionicons/icons';
-import Big from 'big.js';
+import type Big from 'big.js';
 
 import { GlobalService } from '../global.service';
 import { BackendService } from '../services/backend.service';
@@ -79,7 +79,7 @@ export class HomePage implements OnInit {
   ngOnInit(): void {
     const handover = this.handover;
     if (handover === undefined) {
-      void this.nav.navigateRoot('login');
+      // The route's guard opens this screen only with these records.
       return;
     }
     void this.lists.load(() =>

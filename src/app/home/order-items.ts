@@ -1,7 +1,7 @@
-import Big from 'big.js';
+import type Big from 'big.js';
 
 import type { OrderItemRecord } from '../services/backend.types';
-import { formatMoney, toBig } from '../shared/money';
+import { formatMoney, sumOf, toBig } from '../shared/money';
 
 export interface ItemLine {
   title: string;
@@ -29,11 +29,7 @@ export function itemLine(item: OrderItemRecord): ItemLine {
  * cannot be read, so that no wrong total is shown.
  */
 export function orderTotal(items: readonly OrderItemRecord[]): Big | null {
-  let total = new Big(0);
-  for (const item of items) {
-    const amount = lineAmount(item);
-    if (amount === null) return null;
-    total = total.plus(amount);
-  }
-  return total;
+  const amounts = items.map(lineAmount);
+  const readable = amounts.filter((amount): amount is Big => amount !== null);
+  return readable.length === amounts.length ? sumOf(readable) : null;
 }

@@ -10,6 +10,7 @@ import { CartProvider } from '../cart';
 import { GlobalService } from '../global.service';
 import type { KitchenRecord } from '../services/backend.types';
 import { DeviceService } from '../services/device.service';
+import { RESEND_WAITING_ORDERS } from '../services/waiting-orders-on-login';
 import { CONNECTION_TOAST } from '../services/notify.service';
 import { showStartBanner } from '../shared/banners';
 import { LoginPage } from './login.page';
@@ -34,9 +35,12 @@ describe('LoginPage', () => {
   let backHandlers: { handler: () => void; released: boolean }[];
   let exitApp: ReturnType<typeof vi.fn<() => void>>;
   let nav: FakeNav;
+  /** The customer logged in each time the login's success asked for the waiting orders. */
+  let resendFor: unknown[];
 
   beforeEach(() => {
     backHandlers = [];
+    resendFor = [];
     nav = fakeNav();
     notify = new FakeNotify();
     exitApp = vi.fn<() => void>();
@@ -52,6 +56,10 @@ describe('LoginPage', () => {
       providers: [
         ...provideScreenTest({ notify, nav }),
         { provide: DeviceService, useValue: device },
+        {
+          provide: RESEND_WAITING_ORDERS,
+          useValue: () => resendFor.push(TestBed.inject(GlobalService).getuserdata()[0]?.ID),
+        },
       ],
     });
     http = TestBed.inject(HttpTestingController);
@@ -238,6 +246,8 @@ describe('LoginPage', () => {
       expect(notify.open).toBe(0);
       expect(notify.toasts).toEqual([]);
       expect(nav.navigateRoot).toHaveBeenCalledExactlyOnceWith('welcome');
+      // The paid orders still waiting on the device go out for this customer, once.
+      expect(resendFor).toEqual([17]);
     });
 
     it.each([
@@ -258,6 +268,7 @@ describe('LoginPage', () => {
       expect(global.getuserdata()).toEqual([]);
       expect(global.getadminmobiledata()).toEqual([]);
       expect(nav.navigateRoot).not.toHaveBeenCalled();
+      expect(resendFor).toEqual([]);
     });
 
     it.each([
@@ -284,6 +295,7 @@ describe('LoginPage', () => {
       expect(notify.open).toBe(0);
       expect(global.getuserdata()).toEqual([]);
       expect(nav.navigateRoot).not.toHaveBeenCalled();
+      expect(resendFor).toEqual([]);
       // The customer can try again.
       expect(page.canSubmit()).toBe(true);
     });

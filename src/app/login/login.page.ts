@@ -29,6 +29,7 @@ import type { Id, KitchenRecord } from '../services/backend.types';
 import { DeviceService } from '../services/device.service';
 import { listLoader } from '../services/list-loader';
 import { NotifyService } from '../services/notify.service';
+import { RESEND_WAITING_ORDERS } from '../services/waiting-orders-on-login';
 import { APP_SETTINGS } from '../settings';
 import { LOGIN_BANNERS, bannerUrls, dismissStartBanner } from '../shared/banners';
 import { ImageCarouselComponent, SLIDE_OPTS } from '../shared/image-carousel.component';
@@ -64,6 +65,7 @@ export class LoginPage implements OnInit, OnDestroy, ViewWillEnter, ViewWillLeav
   private readonly nav = inject(NavController);
   private readonly adminSiteUrl = inject(APP_SETTINGS).adminSiteUrl;
   private readonly startup = listLoader();
+  private readonly resendWaiting = inject(RESEND_WAITING_ORDERS);
   private releaseBackButton?: () => void;
 
   readonly slideOpts = SLIDE_OPTS;
@@ -162,6 +164,7 @@ export class LoginPage implements OnInit, OnDestroy, ViewWillEnter, ViewWillLeav
       this.form.setValue({ mobile: '', password: '', code: '' });
       const { ID, email, mobile: customerMobile } = answer[0];
       this.global.adduserdata({ ID, email, mobile: customerMobile });
+      this.resendWaiting();
       this.global.addadmindata({
         pincode: code,
         MemID: this.MemID,

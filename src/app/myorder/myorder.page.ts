@@ -85,7 +85,7 @@ export class MyorderPage implements OnInit {
   ngOnInit(): void {
     const OrgID = this.userid;
     if (OrgID === undefined) {
-      void this.nav.navigateRoot('login');
+      // The route's guard opens this screen only with these records.
       return;
     }
     void this.lists.load(

@@ -145,6 +145,14 @@ describe('OtpPage', () => {
       expect(focused).toEqual([2, 3, 4, 5, 6]);
     });
 
+    it('a letter or an emoji released keeps the focus in its box', async () => {
+      const focused: number[] = [];
+      boxes().forEach((b, i) => (b.setFocus = () => Promise.resolve(void focused.push(i + 1))));
+      for (const key of ['a', '😀', ' ']) box(1).dispatchEvent(new KeyboardEvent('keyup', { key }));
+      box(1).dispatchEvent(new KeyboardEvent('keyup', { key: '4' }));
+      expect(focused).toEqual([2]);
+    });
+
     it('the close icon leads back to login', () => {
       (fixture.nativeElement.querySelector('ion-buttons ion-button') as HTMLElement).click();
       expect(nav.navigateRoot).toHaveBeenCalledWith('login');
@@ -197,11 +205,24 @@ describe('OtpPage', () => {
       expect(verifyButton().disabled).toBe(false);
     });
 
-    it.each([['04821'], ['0482135'], ['04821x'], ['']])(
-      'a paste of %j is left to the box',
-      async (text) => {
-        expect(await paste(1, text)).toBe(false);
-        expect(boxValues()).toEqual(['', '', '', '', '', '']);
+    it.each<[string, number, string, string[]]>([
+      ['five digits', 1, '04821', ['0', '4', '8', '2', '1', '']],
+      ['digits among letters', 1, '04821x', ['0', '4', '8', '2', '1', '']],
+      ['seven digits', 1, '0482135', ['0', '4', '8', '2', '1', '3']],
+      ['two digits into box 5', 5, '7a8b9', ['', '', '', '', '7', '8']],
+      ['letters and emoji', 1, 'ab😀', ['', '', '', '', '', '']],
+      ['nothing', 1, '', ['', '', '', '', '', '']],
+    ])('a paste of %s keeps only its digits, one per box from there', async (_, n, text, after) => {
+      expect(await paste(n, text)).toBe(true);
+      expect(boxValues()).toEqual(after);
+    });
+
+    it.each([['a'], ['😀'], ['4😀'], [' 7']])(
+      'a box takes only digits: %j typed leaves its digits',
+      async (typed) => {
+        await typeCode([typed]);
+        expect(boxValues()[0]).toBe(typed.replace(/\D/g, ''));
+        expect((boxes()[0] as HTMLIonInputElement).value).toBe(typed.replace(/\D/g, ''));
       },
     );
 

@@ -97,8 +97,14 @@ export class OtpPage implements OnInit, OnDestroy {
 
   constructor() {
     addIcons({ close, refresh });
-    // The phone's one-time-code autofill puts the whole code into the focused box.
     this.form.valueChanges.pipe(takeUntilDestroyed()).subscribe((values) => {
+      // A code is digits: letters and emoji typed into a box are dropped.
+      const box = BOXES.find((name) => /\D/.test(values[name] ?? ''));
+      if (box !== undefined) {
+        this.form.controls[box].setValue(onlyDigits(values[box] ?? ''));
+        return;
+      }
+      // The phone's one-time-code autofill puts the whole code into the focused box.
       const whole = Object.values(values).find((value) => WHOLE_CODE.test(value ?? ''));
       if (whole !== undefined) this.fillCode(whole);
     });
@@ -123,18 +129,34 @@ export class OtpPage implements OnInit, OnDestroy {
     void box.setFocus();
   }
 
+  /** A released key moves on to the next box, unless it typed a character the box drops. */
+  keyReleased(event: KeyboardEvent, index: number): void {
+    const dropped = [...event.key].length === 1 && /\D/.test(event.key);
+    if (!dropped) this.focusBox(index + 1);
+  }
+
   /** Moves the focus to box `index` (0 is the first); past the last box nothing moves. */
   focusBox(index: number): void {
     const box = this.boxInputs()[index];
     if (box) this.next(box);
   }
 
-  /** A pasted six-digit code goes one digit per box; anything else is pasted as usual. */
-  onPaste(event: ClipboardEvent): void {
-    const pasted = (event.clipboardData?.getData('text') ?? '').replace(/\s/g, '');
-    if (!WHOLE_CODE.test(pasted)) return;
+  /**
+   * A paste keeps only its digits: six of them are the code, one per box; fewer go one per
+   * box from the box pasted into (`index`, 0 the first) on.
+   */
+  onPaste(event: ClipboardEvent, index: number): void {
     event.preventDefault();
-    this.fillCode(pasted);
+    const digits = onlyDigits(event.clipboardData?.getData('text') ?? '');
+    if (WHOLE_CODE.test(digits)) {
+      this.fillCode(digits);
+      return;
+    }
+    const values = { ...this.form.getRawValue() };
+    const boxes = BOXES.slice(index, index + digits.length);
+    boxes.forEach((box, k) => (values[box] = digits[k]));
+    this.form.setValue(values);
+    this.focusBox(Math.min(index + boxes.length, BOXES.length - 1));
   }
 
   private fillCode(code: string): void {
@@ -217,3 +239,5 @@ export class OtpPage implements OnInit, OnDestroy {
     }
   }
 }
+
+const onlyDigits = (text: string) => text.replace(/\D/g, '');

@@ -1,6 +1,6 @@
 import Big from 'big.js';
 
-import { AdvanceProblem, advanceLine, advanceProblem, asNumber, partyTotal } from './party-bill';
+import { AdvanceProblem, advanceLine, advanceProblem, partyTotal } from './party-bill';
 
 describe('partyTotal', () => {
   it.each<[number, number | string, string]>([
@@ -45,15 +45,5 @@ describe('advanceProblem on a total of 3000', () => {
     expect(advanceLine('above-total', total)).toBe(
       'The advance cannot be more than the total of ₹3,000.00.',
     );
-  });
-});
-
-describe('asNumber', () => {
-  it.each<[string, string, number]>([
-    ['2990', '0', 2990],
-    ['2990', '1000.50', 1989.5],
-    ['218.9', '100.1', 118.8],
-  ])('%s − %s goes on the wire as %d', (whole, paid, balance) => {
-    expect(JSON.stringify(asNumber(new Big(whole).minus(paid)))).toBe(String(balance));
   });
 });

@@ -1,14 +1,7 @@
 import { AbstractControl, ValidationErrors, ValidatorFn } from '@angular/forms';
 import Big from 'big.js';
 
-import type {
-  CustomerRecord,
-  KitchenSelection,
-  PartyOrderBody,
-  PendingPartyOrder,
-  Price,
-} from '../services/backend.types';
-import { REQUEST_DATE, REQUEST_TIME, formatLocal } from '../shared/dates';
+import type { Price } from '../services/backend.types';
 import { formatMoney, toBig } from '../shared/money';
 
 /** The whole value of a party order: quantity × price per quantity, exactly; null if unreadable. */
@@ -30,7 +23,8 @@ const DECIMAL = /^-?(\d+\.?\d*|\.\d+)$/;
 export function advanceProblem(typed: string, total: Big): AdvanceProblem | null {
   const text = typed.trim();
   if (!DECIMAL.test(text)) return 'not-a-number';
-  const amount = new Big(text);
+  const amount = toBig(text);
+  if (amount === null) return 'not-a-number';
   if (amount.lte(0)) return 'not-above-zero';
   if (!amount.eq(amount.round(2, Big.roundDown))) return 'fraction-of-paisa';
   if (amount.gt(total)) return 'above-total';
@@ -59,43 +53,5 @@ export function advanceRule(total: Big | null): ValidatorFn {
     if (total === null) return { advance: 'not-a-number' };
     const problem = advanceProblem(value, total);
     return problem === null ? null : { advance: problem };
-  };
-}
-
-/** An exact decimal as a JSON number without floating-point noise: 2990, 1989.5. */
-export function asNumber(amount: Big): number {
-  return Number(amount.toString());
-}
-
-/** The body of /add_party_order_by_user for one payment that has gone through. */
-export function partyOrderBody(input: {
-  order: PendingPartyOrder;
-  customer: CustomerRecord;
-  kitchen: KitchenSelection;
-  total: Big;
-  paid: Big;
-  paymentId: string;
-  now: Date;
-}): PartyOrderBody {
-  const { order, customer, kitchen, total, paid, now } = input;
-  return {
-    menuname: order.menuname,
-    quantity: order.quantity,
-    orderdate: formatLocal(order.myDate, REQUEST_DATE),
-    sessionslot: order.sessionslot,
-    location: order.location,
-    address: order.address,
-    price_per_quantity: order.price_per_quantity,
-    menuitem: order.menuitem,
-    totalamount: asNumber(total),
-    totalprice: asNumber(paid),
-    remainbalamt: asNumber(total.minus(paid)),
-    entrydate: formatLocal(now, REQUEST_DATE),
-    timesaved: formatLocal(now, REQUEST_TIME),
-    mobile: customer.mobile,
-    payment_id: input.paymentId,
-    OrgID: customer.ID,
-    MemID: kitchen.MemID,
-    adminmobile: kitchen.adminmobile,
   };
 }

@@ -12,7 +12,7 @@ import { IonItem } from '@ionic/angular/ion-item';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { NavController } from '@ionic/angular/nav-controller';
-import Big from 'big.js';
+import type Big from 'big.js';
 import { addIcons } from 'ionicons';
 import { close } from 'ionicons/icons';
 
@@ -21,22 +21,15 @@ import { BackendService } from '../services/backend.service';
 import type {
   CustomerRecord,
   KitchenSelection,
-  PartyOrderBody,
   PendingPartyOrder,
 } from '../services/backend.types';
-import { OrderOutcome, OrderPayment, PARTY_ORDER_FAIL_TOAST } from '../services/order-payment';
+import { OrderOutcome, OrderPayment } from '../services/order-payment';
 import { RECEIPT_DATE, REQUEST_TIME, formatLocal } from '../shared/dates';
 import { validity } from '../shared/forms';
-import { formatMoney } from '../shared/money';
+import { partyOrderBody } from '../services/order-bodies';
+import { asNumber, formatMoney, toBig } from '../shared/money';
 import { PayFooterComponent } from '../shared/pay-footer.component';
-import {
-  AdvanceProblem,
-  advanceLine,
-  advanceRule,
-  asNumber,
-  partyOrderBody,
-  partyTotal,
-} from './party-bill';
+import { AdvanceProblem, advanceLine, advanceRule, partyTotal } from './party-bill';
 
 /** The lines of the bill, from the order chosen or the paid order waiting to be sent. */
 interface ShownBill {
@@ -101,7 +94,7 @@ export class PartyorderconfirmPage {
    * party order since, and PAY NOW sends that order unchanged.
    */
   readonly shown = computed<ShownBill | undefined>(() => {
-    const waiting = this.road.waitingOrder<PartyOrderBody>('party');
+    const waiting = this.road.waitingOrder('party');
     if (waiting !== undefined) {
       return {
         order: waiting,
@@ -145,9 +138,6 @@ export class PartyorderconfirmPage {
 
   constructor() {
     addIcons({ close });
-    if (this.customer === undefined || this.kitchen === undefined || this.party === undefined) {
-      void this.nav.navigateRoot('login');
-    }
   }
 
   /** Full payment: the whole value now, nothing left. */
@@ -159,7 +149,8 @@ export class PartyorderconfirmPage {
   /** Advance payment: the typed amount now, the rest later. */
   customepayamount(): Promise<OrderOutcome> {
     if (!this.canPayAdvance()) return Promise.resolve('refused');
-    return this.pay(new Big(this.advanceForm.controls.custompay.value.trim()));
+    const paid = toBig(this.advanceForm.controls.custompay.value);
+    return paid === null ? Promise.resolve('refused') : this.pay(paid);
   }
 
   private pay(paid: Big): Promise<OrderOutcome> {
@@ -169,7 +160,7 @@ export class PartyorderconfirmPage {
     }
     this.totalpaidamount = paid;
     this.remainbalamount = total.minus(paid);
-    return this.road.pay<PartyOrderBody>({
+    return this.road.pay({
       kind: 'party',
       rupees: paid.toString(),
       customer: { email: customer.email, mobile: customer.mobile },
@@ -181,8 +172,6 @@ export class PartyorderconfirmPage {
       }),
       order: (paymentId, now) =>
         partyOrderBody({ order: party, customer, kitchen, total, paid, paymentId, now }),
-      send: (body) => this.backend.addPartyOrderByUser(body),
-      failText: PARTY_ORDER_FAIL_TOAST,
     });
   }
 

@@ -1,11 +1,14 @@
 import Big from 'big.js';
 
+import { toBig } from '../shared/money';
 import type { Price } from './backend.types';
 import { BRAND_COLOUR, CheckoutOptions, CheckoutPrefill } from './payment-checkout';
 
 /** Rupees (a number or numeric text) to paise, written with exactly two decimals. */
 export function toPaise(rupees: Price): string {
-  return new Big(rupees).times(100).toFixed(2, Big.roundHalfUp);
+  const amount = toBig(rupees);
+  if (amount === null) throw new Error(`Unreadable amount: ${String(rupees)}`);
+  return amount.times(100).toFixed(2, Big.roundHalfUp);
 }
 
 export function checkoutOptions(

@@ -16,9 +16,14 @@ export interface ShareContent {
   url: string;
 }
 
+/** How reaching out went: the dialler or share sheet opened, the text was copied, or neither. */
+export type ReachOutcome = 'opened' | 'copied' | 'failed';
+
 /**
  * The phone's status bar, splash screen, back button, exit, dialler and share
  * sheet. On the web each does the nearest sensible thing or nothing; none throws.
+ * A desktop browser has no dialler and often no share sheet: there the number or
+ * the text is copied to the clipboard instead.
  */
 @Injectable({ providedIn: 'root' })
 export class DeviceService {
@@ -55,24 +60,38 @@ export class DeviceService {
     import('@capacitor/app').then(({ App }) => App.exitApp()).catch(() => undefined);
   }
 
-  /** Opens the dialler on `number`; resolves whether it could be launched. */
-  dial(number: string): boolean {
+  /** Opens the dialler on `number`; a desktop browser copies the number instead. */
+  async dial(number: string): Promise<ReachOutcome> {
+    if (!this.native && this.platform.is('desktop')) return this.copy(number);
     try {
       window.open(`tel:${encodeURIComponent(number)}`, '_system');
-      return true;
+      return 'opened';
     } catch {
-      return false;
+      return 'failed';
     }
   }
 
-  async share(content: ShareContent): Promise<void> {
+  /** Opens the share sheet; a browser without one copies the text and the link instead. */
+  async share(content: ShareContent): Promise<ReachOutcome> {
     try {
       const { Share } = await import('@capacitor/share');
       if (this.native || (await Share.canShare()).value) {
         await Share.share(content);
+        return 'opened';
       }
     } catch {
-      // A dismissed or unavailable share sheet is not the customer's problem.
+      // A dismissed share sheet is not the customer's problem.
+      return 'opened';
+    }
+    return this.copy([content.text, content.url].filter((part) => part !== '').join(' '));
+  }
+
+  private async copy(text: string): Promise<ReachOutcome> {
+    try {
+      await navigator.clipboard.writeText(text);
+      return 'copied';
+    } catch {
+      return 'failed';
     }
   }
 

@@ -4,23 +4,26 @@ import { NavController } from '@ionic/angular';
 import { FakeCheckout } from '../../testing/fake-checkout';
 import { FakeNav, fakeNav } from '../../testing/fake-nav';
 import { FakeNotify } from '../../testing/fake-notify';
+import { MemoryStore } from '../../testing/memory-store';
 import { provideTestSettings } from '../../testing/settings';
 import { settle } from '../../testing/settle';
 import { GlobalService } from '../global.service';
-import { BackendError } from './backend.service';
-import type { StatusRecord } from './backend.types';
+import { BackendError, BackendService } from './backend.service';
+import type { Price, StatusRecord } from './backend.types';
 import { NotifyService } from './notify.service';
-import type { Price } from './backend.types';
 import {
+  EARLIER_ORDER_PLACED_TOAST,
   NOTHING_TO_PAY_TOAST,
   ORDER_FAIL_TOAST,
   ORDER_UNSENT_TOAST,
   OrderKind,
   OrderPayment,
   OrderRequest,
+  PARTY_ORDER_FAIL_TOAST,
   PLEASE_WAIT,
 } from './order-payment';
 import { CHECKOUT_BROKEN, PaymentCheckout } from './payment-checkout';
+import { DEVICE_STORE, waitingOrderKey } from './waiting-orders';
 
 interface Body {
   orderid: string;
@@ -36,12 +39,18 @@ describe('OrderPayment', () => {
   let notify: FakeNotify;
   let nav: FakeNav;
   let global: GlobalService;
+  let store: MemoryStore;
   let sent: Body[];
+  /** Every body as posted, as JSON text. */
+  let posted: string[];
+  let sentKinds: OrderKind[];
   let answers: (() => Promise<readonly StatusRecord[]>)[];
   let successSteps: number;
   let orderNumber: number;
+  /** What the device's store held when each order was posted. */
+  let storedWhenPosted: unknown[][];
 
-  function request(kind: OrderKind = 'cart', rupees: Price = '285.5'): OrderRequest<Body> {
+  function request(kind: OrderKind = 'cart', rupees: Price = '285.5'): OrderRequest<OrderKind> {
     return {
       kind,
       rupees,
@@ -52,37 +61,66 @@ describe('OrderPayment', () => {
         times: now.toTimeString().slice(0, 8),
         paymentid,
       }),
-      order: (paymentid) => ({ orderid: `${kind}-${++orderNumber}`, paymentid }),
-      send: (body) => {
-        sent.push(body);
-        const next = answers.shift();
-        return next ? next() : Promise.resolve([{ STATUS: 'Success' }]);
+      // A cart order is a list (its header first); the other kinds are one record.
+      order: (paymentid) => {
+        const body = { orderid: `${kind}-${++orderNumber}`, paymentid };
+        return (kind === 'cart' ? [body] : body) as never;
       },
-      failText: ORDER_FAIL_TOAST,
       onSuccess: () => successSteps++,
     };
   }
 
-  beforeEach(() => {
+  /** Each kind's post on the fake backend: recorded, then answered by the next answer queued. */
+  function post(kind: OrderKind) {
+    return (body: Body | Body[]) => {
+      posted.push(JSON.stringify(body));
+      sent.push(Array.isArray(body) ? body[0] : body);
+      sentKinds.push(kind);
+      storedWhenPosted.push(store.parsed());
+      const next = answers.shift();
+      return next ? next() : Promise.resolve([{ STATUS: 'Success' }]);
+    };
+  }
+
+  /** Starts the app afresh on the same device: nothing in memory survives, the store does. */
+  function start(): void {
+    TestBed.resetTestingModule();
     checkout = new FakeCheckout();
     notify = new FakeNotify();
     nav = fakeNav();
-    sent = [];
-    answers = [];
-    successSteps = 0;
-    orderNumber = 0;
     TestBed.configureTestingModule({
       providers: [
-        OrderPayment,
         provideTestSettings(),
         { provide: PaymentCheckout, useValue: checkout },
         { provide: NotifyService, useValue: notify },
         { provide: NavController, useValue: nav },
+        { provide: DEVICE_STORE, useValue: store },
+        {
+          provide: BackendService,
+          useValue: {
+            userAddToCartOrder: post('cart'),
+            addMonthlyTiffinOrderByUser: post('tiffin'),
+            addMonthlyThaliOrderByUser: post('thali'),
+            addPartyOrderByUser: post('party'),
+          },
+        },
       ],
     });
     road = TestBed.inject(OrderPayment);
     road.now = () => PAID_AT;
     global = TestBed.inject(GlobalService);
+  }
+
+  beforeEach(() => {
+    store = new MemoryStore();
+    sent = [];
+    posted = [];
+    sentKinds = [];
+    storedWhenPosted = [];
+    answers = [];
+    successSteps = 0;
+    orderNumber = 0;
+    start();
   });
 
   it('opens the checkout for the amount in paise with the prefill and key', async () => {
@@ -99,13 +137,11 @@ describe('OrderPayment', () => {
 
   it('on success stores the receipt first, posts once behind "Please Wait...", then shows the receipt screen', async () => {
     let receiptWhenPosted: unknown;
-    const req = request();
-    const send = req.send;
-    req.send = (body) => {
+    answers.push(() => {
       receiptWhenPosted = global.getsavedtimedata()[0];
-      return send(body);
-    };
-    const outcome = road.pay(req);
+      return Promise.resolve([{ STATUS: 'Success' }]);
+    });
+    const outcome = road.pay(request());
     checkout.pay('pay_1');
 
     expect(await outcome).toBe('accepted');
@@ -302,14 +338,14 @@ describe('OrderPayment', () => {
     expect(notify.toasts).toEqual([]);
   });
 
-  it('closes the indicator and frees the button when the post throws a programming error', async () => {
+  it('closes the indicator and frees the button when the post throws a programming error; the paid order stays', async () => {
     answers.push(() => Promise.reject(new TypeError('boom')));
     const outcome = road.pay(request());
     checkout.pay('pay_1');
     await expect(outcome).rejects.toThrow('boom');
     expect(notify.open).toBe(0);
     expect(road.busy()).toBe(false);
-    expect(road.pendingResend('cart')).toBe(false);
+    expect(road.pendingResend('cart')).toBe(true);
   });
 
   const kinds: OrderKind[] = ['cart', 'tiffin', 'thali', 'party'];
@@ -373,5 +409,267 @@ describe('OrderPayment', () => {
     expect(await road.pay(request('cart'))).toBe('accepted');
     expect(checkout.opened).toHaveLength(2);
     expect(sent.map((b) => b.paymentid)).toEqual(['pay_asha', 'pay_ravi', 'pay_asha']);
+  });
+
+  describe('the paid order kept on the device', () => {
+    const asha = { ID: 7, email: 'asha@saveta.in', mobile: 9876543210 };
+    const ravi = { ID: 8, email: 'ravi@saveta.in', mobile: 9123456780 };
+
+    /** Logs `customer` in as the login screen does, and lets the resend finish. */
+    async function logIn(customer: typeof asha): Promise<void> {
+      global.clearuserdata();
+      global.adduserdata(customer);
+      await road.resendWaiting();
+    }
+
+    /** Asha pays for an order of `kind` whose post gets no answer. */
+    async function payUnsent(kind: OrderKind, paymentId = 'pay_1'): Promise<void> {
+      answers.push(() => Promise.reject(dropped()));
+      const outcome = road.pay(request(kind));
+      checkout.pay(paymentId);
+      expect(await outcome).toBe('unsent');
+    }
+
+    beforeEach(() => global.adduserdata(asha));
+
+    it('is written before the order is posted: whose, its kind, the body, the receipt and when', async () => {
+      const outcome = road.pay(request('tiffin'));
+      checkout.pay('pay_1');
+      expect(await outcome).toBe('accepted');
+      expect(storedWhenPosted).toEqual([
+        [
+          {
+            customer: 7,
+            kind: 'tiffin',
+            body: { orderid: 'tiffin-1', paymentid: 'pay_1' },
+            receipt: {
+              totalprice: 285.5,
+              datesend: PAID_AT.toDateString(),
+              times: '14:05:09',
+              paymentid: 'pay_1',
+            },
+            paidAt: PAID_AT.toISOString(),
+          },
+        ],
+      ]);
+      expect([...store.entries.keys()]).toEqual([]);
+    });
+
+    it.each<[string, () => Promise<readonly StatusRecord[]>, boolean]>([
+      ['"Success"', () => Promise.resolve([{ STATUS: 'Success' }]), false],
+      ['"Fail"', () => Promise.resolve([{ STATUS: 'Fail' }]), false],
+      ['another STATUS', () => Promise.resolve([{ STATUS: 'Exist' }]), false],
+      [
+        'a refusal (400)',
+        () => Promise.reject(new BackendError('transport', '/o', 400, 'HTTP')),
+        false,
+      ],
+      ['no answer', () => Promise.reject(dropped()), true],
+      [
+        'a timeout (408)',
+        () => Promise.reject(new BackendError('transport', '/o', 408, 'HTTP')),
+        true,
+      ],
+      [
+        'a server error (503)',
+        () => Promise.reject(new BackendError('transport', '/o', 503, 'HTTP')),
+        true,
+      ],
+    ])('after %s it is kept: %s', async (_, answer, kept) => {
+      answers.push(answer);
+      const outcome = road.pay(request('thali'));
+      checkout.pay('pay_1');
+      await outcome;
+      expect(store.parsed().length).toBe(kept ? 1 : 0);
+      expect(road.pendingResend('thali')).toBe(kept);
+    });
+
+    it('a store that cannot write still posts the order and keeps it for this run', async () => {
+      store.failWrites = true;
+      const error = vi.spyOn(console, 'error').mockImplementation(() => undefined);
+      await payUnsent('cart');
+      expect(error).toHaveBeenCalledTimes(1);
+      expect(sent).toHaveLength(1);
+      expect(road.pendingResend('cart')).toBe(true);
+      expect(await road.pay(request('cart'))).toBe('accepted');
+      expect(sent.map((b) => b.paymentid)).toEqual(['pay_1', 'pay_1']);
+      error.mockRestore();
+    });
+
+    it.each(['cart', 'tiffin', 'thali', 'party'] as const)(
+      'a %s order unsent before a restart is posted again, once, unchanged, at its customer\u2019s login',
+      async (kind) => {
+        await payUnsent(kind);
+
+        start();
+        expect(road.pendingResend(kind)).toBe(false);
+        await logIn(asha);
+        expect(sentKinds).toEqual([kind, kind]);
+        expect(posted[1]).toBe(posted[0]);
+        expect(checkout.opened).toEqual([]);
+        expect(notify.indicators).toEqual([]);
+        expect(notify.toasts).toEqual([[EARLIER_ORDER_PLACED_TOAST, 3000]]);
+        expect(store.entries.size).toBe(0);
+        expect(road.pendingResend(kind)).toBe(false);
+
+        // A second start and login finds nothing to send.
+        start();
+        await logIn(asha);
+        expect(sent).toHaveLength(2);
+      },
+    );
+
+    it.each<[OrderKind, string]>([
+      ['cart', ORDER_FAIL_TOAST],
+      ['party', PARTY_ORDER_FAIL_TOAST],
+    ])(
+      'a %s order turned down at the login resend is removed with its toast',
+      async (kind, text) => {
+        await payUnsent(kind);
+        start();
+        answers.push(() => Promise.resolve([{ STATUS: 'Fail' }]));
+        await logIn(asha);
+        expect(notify.toasts).toEqual([[text, 2000]]);
+        expect(store.entries.size).toBe(0);
+
+        await payUnsent(kind, 'pay_2');
+        start();
+        answers.push(() => Promise.reject(new BackendError('transport', '/o', 409, 'HTTP')));
+        await logIn(asha);
+        expect(notify.toasts.at(-1)).toEqual([text, 2000]);
+        expect(store.entries.size).toBe(0);
+      },
+    );
+
+    it('still unanswered at login, it stays: the screen shows it and PAY NOW sends it without a checkout', async () => {
+      await payUnsent('party');
+      start();
+      answers.push(() => Promise.reject(dropped()));
+      await logIn(asha);
+      expect(notify.toasts).toEqual([]);
+      expect(road.pendingResend('party')).toBe(true);
+      expect(road.waitingOrder('party')).toEqual({ orderid: 'party-1', paymentid: 'pay_1' });
+
+      expect(await road.pay(request('party'))).toBe('accepted');
+      expect(checkout.opened).toEqual([]);
+      expect(sent.map((b) => b.paymentid)).toEqual(['pay_1', 'pay_1', 'pay_1']);
+      // The receipt screen shows the payment that was kept, not one of this run.
+      expect(global.getsavedtimedata()[0].paymentid).toBe('pay_1');
+      expect(nav.navigateRoot).toHaveBeenCalledWith('paymentsuccessfull');
+      expect(store.entries.size).toBe(0);
+    });
+
+    it('another customer logging in never sends, shows or removes it; logging out keeps it', async () => {
+      await payUnsent('cart');
+      start();
+      await logIn(ravi);
+      expect(sent).toHaveLength(1);
+      expect(road.pendingResend('cart')).toBe(false);
+      expect(notify.toasts).toEqual([]);
+      expect(store.entries.has(waitingOrderKey(7, 'cart'))).toBe(true);
+
+      global.clearuserdata();
+      await logIn(asha);
+      expect(sent.map((b) => b.paymentid)).toEqual(['pay_1', 'pay_1']);
+      expect(store.entries.size).toBe(0);
+    });
+
+    it('each customer keeps one per kind: both wait, each for its own login', async () => {
+      await payUnsent('cart', 'pay_asha');
+      await logIn(ravi);
+      await payUnsent('cart', 'pay_ravi');
+      expect(store.entries.size).toBe(2);
+
+      start();
+      await logIn(ravi);
+      expect(sent.map((b) => b.paymentid)).toEqual(['pay_asha', 'pay_ravi', 'pay_ravi']);
+      await logIn(asha);
+      expect(sent.map((b) => b.paymentid)).toEqual([
+        'pay_asha',
+        'pay_ravi',
+        'pay_ravi',
+        'pay_asha',
+      ]);
+    });
+
+    it('the device back online sends the logged-in customer\u2019s waiting orders once', async () => {
+      await payUnsent('thali');
+      expect(successSteps).toBe(0);
+      window.dispatchEvent(new Event('online'));
+      await settle();
+      expect(sent).toHaveLength(2);
+      expect(notify.toasts.at(-1)).toEqual([EARLIER_ORDER_PLACED_TOAST, 3000]);
+      // The screen that paid for it still gets its step, in the same run.
+      expect(successSteps).toBe(1);
+      expect(road.pendingResend('thali')).toBe(false);
+
+      window.dispatchEvent(new Event('online'));
+      await settle();
+      expect(sent).toHaveLength(2);
+    });
+
+    it('the same order is never posted twice at once: PAY NOW waits while the resend is out', async () => {
+      await payUnsent('cart');
+      let answer!: (value: StatusRecord[]) => void;
+      answers.push(() => new Promise((resolve) => (answer = resolve)));
+      const resend = road.resendWaiting();
+      await settle();
+      expect(road.busy()).toBe(true);
+      expect(await road.pay(request('cart'))).toBe('refused');
+      window.dispatchEvent(new Event('online'));
+      await settle();
+      expect(sent).toHaveLength(2);
+      answer([{ STATUS: 'Success' }]);
+      await resend;
+      expect(road.busy()).toBe(false);
+    });
+
+    it.each([
+      ['broken JSON', '{"customer":7,'],
+      ['an older shape', JSON.stringify({ request: {}, body: { orderid: 'x' } })],
+      [
+        'a cart body that is not a list',
+        JSON.stringify({
+          customer: 7,
+          kind: 'cart',
+          body: {},
+          receipt: { paymentid: 'p' },
+          paidAt: 'x',
+        }),
+      ],
+    ])('an entry with %s is removed with one console line; the login goes on', async (_, text) => {
+      store.entries.set(waitingOrderKey(7, 'cart'), text);
+      await payUnsent('party');
+      start();
+      const warn = vi.spyOn(console, 'warn').mockImplementation(() => undefined);
+      await logIn(asha);
+      expect(warn).toHaveBeenCalledTimes(1);
+      expect(store.entries.size).toBe(0);
+      expect(sentKinds).toEqual(['party', 'party']);
+      warn.mockRestore();
+    });
+
+    it('a kept order this app can no longer post is removed with one console line at login', async () => {
+      await payUnsent('tiffin');
+      start();
+      answers.push(() => Promise.reject(new TypeError('body of an older shape')));
+      const error = vi.spyOn(console, 'error').mockImplementation(() => undefined);
+      await logIn(asha);
+      expect(error).toHaveBeenCalledTimes(1);
+      expect(store.entries.size).toBe(0);
+      expect(notify.toasts).toEqual([]);
+      expect(road.busy()).toBe(false);
+      error.mockRestore();
+    });
+
+    it('a store that cannot be read leaves the login whole', async () => {
+      start();
+      store.keys = () => Promise.reject(new Error('store unavailable'));
+      const error = vi.spyOn(console, 'error').mockImplementation(() => undefined);
+      await expect(logIn(asha)).resolves.toBeUndefined();
+      expect(error).toHaveBeenCalledTimes(1);
+      expect(sent).toEqual([]);
+      error.mockRestore();
+    });
   });
 });

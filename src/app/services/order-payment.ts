@@ -1,10 +1,19 @@
-import { Injectable, computed, inject, signal } from '@angular/core';
+import { DOCUMENT } from '@angular/common';
+import { DestroyRef, Injectable, computed, inject, signal } from '@angular/core';
 import { NavController } from '@ionic/angular/nav-controller';
 
 import { GlobalService } from '../global.service';
 import { APP_SETTINGS } from '../settings';
-import { BackendError, isBackendError } from './backend.service';
-import type { Price, ReceiptRecord, StatusRecord } from './backend.types';
+import { BackendError, BackendService, isBackendError } from './backend.service';
+import type {
+  CartOrderBody,
+  PartyOrderBody,
+  Price,
+  ReceiptRecord,
+  StatusRecord,
+  ThaliOrderBody,
+  TiffinOrderBody,
+} from './backend.types';
 import { NotifyService } from './notify.service';
 import { toBig } from '../shared/money';
 import { checkoutOptions } from './checkout-options';
@@ -14,34 +23,38 @@ import {
   describeCheckoutError,
   openSafely,
 } from './payment-checkout';
+import type { OrderBodies } from './order-bodies';
+import { OrderKind, WaitingOrder, WaitingOrders } from './waiting-orders';
+
+export type { OrderKind } from './waiting-orders';
+export type { OrderBodies } from './order-bodies';
 
 export const CANCEL_TOAST_PREFIX = 'You have cancel the payment ';
 export const ORDER_FAIL_TOAST = 'Order Fail To Submit Please Contact To Support Team.';
 export const PARTY_ORDER_FAIL_TOAST = 'Party Order Fail To Submit Please Contact To Support Team.';
 export const ORDER_UNSENT_TOAST =
   'Payment received, but the order could not be sent. Please check your connection and press PAY NOW again to send it.';
+export const EARLIER_ORDER_PLACED_TOAST = 'Your earlier paid order has been placed.';
 export const PLEASE_WAIT = 'Please Wait...';
 export const NOTHING_TO_PAY_TOAST =
   'There is nothing to pay: the amount must be more than ₹0.00. Please check your order.';
 
-/** The four kinds of order; each has at most one paid order waiting to be sent. */
-export type OrderKind = 'cart' | 'tiffin' | 'thali' | 'party';
+/** The toast for the backend's "Fail" (or a refusal) of an order of this kind. */
+export function failText(kind: OrderKind): string {
+  return kind === 'party' ? PARTY_ORDER_FAIL_TOAST : ORDER_FAIL_TOAST;
+}
 
 /** What one order screen hands to the road for one press of its pay button. */
-export interface OrderRequest<Body> {
-  kind: OrderKind;
+export interface OrderRequest<K extends OrderKind> {
+  kind: K;
   /** The amount to charge, in rupees. */
   rupees: Price;
   customer: CheckoutPrefill;
   /** The receipt for the payment screen; stored before the order is sent. */
   receipt(paymentId: string, now: Date): ReceiptRecord;
   /** The order body, built once per payment so that a resend carries the same ids. */
-  order(paymentId: string, now: Date): Body;
-  /** Posts the body; rejects with a BackendError when no usable answer came. */
-  send(body: Body): Promise<readonly StatusRecord[]>;
-  /** The toast for the backend's "Fail". */
-  failText: string;
-  /** Runs on the backend's "Success", before the receipt screen opens. */
+  order(paymentId: string, now: Date): OrderBodies[K];
+  /** Runs on the backend's "Success", before the receipt screen opens (in this run only). */
   onSuccess?(): void;
 }
 
@@ -51,53 +64,60 @@ export type OrderOutcome =
   | 'cancelled'
   | 'nothing-to-pay' // the amount was 0 or less (or unreadable): no checkout was opened
   | 'accepted'
-  | 'rejected' // the backend answered "Fail"
+  | 'rejected' // the backend answered "Fail", or refused the order
   | 'unsent' // paid, but the post got no usable answer; the next press resends it
   | 'unanswered'; // the backend answered with another STATUS
 
-interface PendingOrder {
-  request: OrderRequest<unknown>;
-  body: unknown;
-}
-
 /**
- * Pay first, then post the order: the road every order screen shares. One
- * instance for the life of the app keeps a paid order that could not be sent,
- * per kind, so leaving its screen and coming back never charges twice.
+ * Pay first, then post the order: the road every order screen shares. A paid order is
+ * kept on the device (`WaitingOrders`) from the payment until the backend has answered it,
+ * so neither leaving its screen nor a killed app charges twice or loses it: the customer's
+ * next login, the device coming back online, or PAY NOW sends the very body again.
  */
 @Injectable({ providedIn: 'root' })
 export class OrderPayment {
   private readonly checkout = inject(PaymentCheckout);
+  private readonly backend = inject(BackendService);
   private readonly global = inject(GlobalService);
   private readonly notify = inject(NotifyService);
   private readonly nav = inject(NavController);
+  private readonly waiting = inject(WaitingOrders);
   private readonly keyId = inject(APP_SETTINGS).paymentKeyId;
 
-  private readonly stage = signal<'idle' | 'checkout' | 'posting'>('idle');
-  /** Keyed by customer and kind: after a logout, the next customer never sends it. */
-  private readonly pending = signal<ReadonlyMap<string, PendingOrder>>(new Map());
+  private readonly checkoutOpen = signal(false);
+  private readonly posts = signal(0);
+  /** Orders being posted, by payment id: one post of an order at a time. */
+  private readonly inFlight = new Set<string>();
+  /** What a screen asked to run on "Success", by payment id; it does not outlive the app. */
+  private readonly afterSuccess = new Map<string, () => void>();
 
   /** A checkout is open or an order is being posted: a pay button must not start another. */
-  readonly busy = computed(() => this.stage() !== 'idle');
+  readonly busy = computed(() => this.checkoutOpen() || this.posts() > 0);
+
+  constructor() {
+    const view = inject(DOCUMENT).defaultView;
+    const online = () => void this.resendWaiting();
+    view?.addEventListener('online', online);
+    inject(DestroyRef).onDestroy(() => view?.removeEventListener('online', online));
+  }
 
   /** A paid order of this kind waits to be sent; the next `pay` of the kind resends it. */
   pendingResend(kind: OrderKind): boolean {
-    return this.pending().has(this.slot(kind));
+    return this.waitingFor(kind) !== undefined;
   }
 
   /** The body of the paid order of this kind that waits to be sent, as it will go out. */
-  waitingOrder<Body>(kind: OrderKind): Body | undefined {
-    return this.pending().get(this.slot(kind))?.body as Body | undefined;
+  waitingOrder<K extends OrderKind>(kind: K): OrderBodies[K] | undefined {
+    return this.waitingFor(kind)?.body as OrderBodies[K] | undefined;
   }
 
   /** The current time; replaced in tests. */
   now: () => Date = () => new Date();
 
-  async pay<Body>(request: OrderRequest<Body>): Promise<OrderOutcome> {
+  async pay<K extends OrderKind>(request: OrderRequest<K>): Promise<OrderOutcome> {
     if (this.busy()) return 'refused';
-    const waiting = this.pending().get(this.slot(request.kind));
-    if (waiting !== undefined)
-      return this.post(waiting.request as OrderRequest<Body>, waiting.body as Body);
+    const waiting = this.waitingFor(request.kind);
+    if (waiting !== undefined) return this.post(waiting);
 
     const amount = toBig(request.rupees);
     if (amount === null || amount.lte(0)) {
@@ -105,24 +125,56 @@ export class OrderPayment {
       return 'nothing-to-pay';
     }
 
-    this.stage.set('checkout');
+    this.checkoutOpen.set(true);
     const paymentId = await this.openCheckout(request);
     if (paymentId === null) {
-      this.stage.set('idle');
+      this.checkoutOpen.set(false);
       return 'cancelled';
     }
     const now = this.now();
-    this.global.sendetimepage(request.receipt(paymentId, now));
-    return this.post(request, request.order(paymentId, now));
+    const receipt = request.receipt(paymentId, now);
+    this.global.sendetimepage(receipt);
+    const order: WaitingOrder = {
+      customer: this.customerId(),
+      kind: request.kind,
+      body: request.order(paymentId, now),
+      receipt,
+      paidAt: now.toISOString(),
+    };
+    if (request.onSuccess) this.afterSuccess.set(paymentId, request.onSuccess);
+    // Still busy while the order is written down: the money is taken from here on.
+    this.posts.update((n) => n + 1);
+    this.checkoutOpen.set(false);
+    try {
+      await this.waiting.keep(order);
+    } finally {
+      this.posts.update((n) => n - 1);
+    }
+    return this.post(order);
+  }
+
+  /**
+   * Sends, once, each paid order that the customer logged in still has waiting, with nothing
+   * to press: after a login (also after the app was killed) and when the device is back online.
+   */
+  async resendWaiting(): Promise<void> {
+    const customer = this.global.getuserdata()[0];
+    if (customer === undefined) return;
+    const orders = await this.waiting.load(customer.ID);
+    for (const order of orders) {
+      // Another customer may have logged in meanwhile: theirs is not this order.
+      if (this.global.getuserdata()[0]?.ID !== customer.ID) return;
+      await this.resendQuietly(order);
+    }
   }
 
   /** The backend turned the paid order down: the customer is sent to support. */
-  private failalert(request: OrderRequest<unknown>): void {
-    void this.notify.toast(request.failText, 2000);
+  private failalert(kind: OrderKind): void {
+    void this.notify.toast(failText(kind), 2000);
   }
 
   /** Resolves with the payment id, or null after the cancel toast; never hangs on a broken checkout. */
-  private openCheckout(request: OrderRequest<unknown>): Promise<string | null> {
+  private openCheckout(request: OrderRequest<OrderKind>): Promise<string | null> {
     return new Promise((resolve) => {
       const successcall = (paymentId: string) => resolve(paymentId);
       const cancelcall = (error: unknown) => {
@@ -138,50 +190,113 @@ export class OrderPayment {
     });
   }
 
-  private async post<Body>(request: OrderRequest<Body>, body: Body): Promise<OrderOutcome> {
-    this.stage.set('posting');
+  /** A press of PAY NOW: behind "Please Wait...", then the receipt screen or a toast. */
+  private async post(order: WaitingOrder): Promise<OrderOutcome> {
+    if (this.inFlight.has(order.receipt.paymentid)) return 'refused';
     let answer: readonly StatusRecord[];
     try {
-      answer = await this.notify.whileLoading(PLEASE_WAIT, () => request.send(body));
+      answer = await this.sending(order, () =>
+        this.notify.whileLoading(PLEASE_WAIT, () => this.send(order)),
+      );
     } catch (error) {
-      this.stage.set('idle');
       if (!isBackendError(error)) throw error;
       if (refusedOrder(error)) {
         // The backend read the order and turned it down: sending it again cannot help.
-        this.settle(request.kind, null);
-        this.failalert(request);
+        await this.forget(order);
+        this.failalert(order.kind);
         return 'rejected';
       }
-      // The money is taken: keep this very body so that the order goes out once, unchanged.
-      this.settle(request.kind, { request: request as OrderRequest<unknown>, body });
+      // The money is taken: the kept body goes out again, unchanged, at the next try.
       void this.notify.toast(ORDER_UNSENT_TOAST, 4000);
       return 'unsent';
     }
-    this.stage.set('idle');
-    this.settle(request.kind, null);
+    const onSuccess = await this.forget(order);
     switch (answer[0]?.STATUS) {
       case 'Success':
-        request.onSuccess?.();
+        onSuccess?.();
+        this.global.sendetimepage(order.receipt);
         void this.nav.navigateRoot('paymentsuccessfull');
         return 'accepted';
       case 'Fail':
-        this.failalert(request);
+        this.failalert(order.kind);
         return 'rejected';
       default:
         return 'unanswered';
     }
   }
 
-  private settle(kind: OrderKind, waiting: PendingOrder | null): void {
-    const next = new Map(this.pending());
-    if (waiting === null) next.delete(this.slot(kind));
-    else next.set(this.slot(kind), waiting);
-    this.pending.set(next);
+  /** A resend nobody pressed for: no indicator; a toast only when the backend has answered. */
+  private async resendQuietly(order: WaitingOrder): Promise<void> {
+    if (this.inFlight.has(order.receipt.paymentid)) return;
+    let answer: readonly StatusRecord[];
+    try {
+      answer = await this.sending(order, () => this.send(order));
+    } catch (error) {
+      if (!isBackendError(error)) {
+        // Only a body this app can no longer post throws here: it cannot ever be sent.
+        console.error('A waiting order could not be sent and was removed:', error);
+        await this.forget(order);
+      } else if (refusedOrder(error)) {
+        await this.forget(order);
+        this.failalert(order.kind);
+      }
+      // Otherwise still no answer: it stays for PAY NOW or the next login.
+      return;
+    }
+    const onSuccess = await this.forget(order);
+    switch (answer[0]?.STATUS) {
+      case 'Success':
+        onSuccess?.();
+        void this.notify.toast(EARLIER_ORDER_PLACED_TOAST, 3000);
+        return;
+      case 'Fail':
+        this.failalert(order.kind);
+        return;
+    }
   }
 
-  /** Whose order of which kind: the customer logged in now. */
-  private slot(kind: OrderKind): string {
-    return `${String(this.global.getuserdata()[0]?.ID ?? '')}/${kind}`;
+  private async sending<T>(order: WaitingOrder, work: () => Promise<T>): Promise<T> {
+    const id = order.receipt.paymentid;
+    this.inFlight.add(id);
+    this.posts.update((n) => n + 1);
+    try {
+      return await work();
+    } finally {
+      this.inFlight.delete(id);
+      this.posts.update((n) => n - 1);
+    }
+  }
+
+  private send(order: WaitingOrder): Promise<readonly StatusRecord[]> {
+    const backend = this.backend;
+    switch (order.kind) {
+      case 'cart':
+        return backend.userAddToCartOrder(order.body as CartOrderBody);
+      case 'tiffin':
+        return backend.addMonthlyTiffinOrderByUser(order.body as TiffinOrderBody);
+      case 'thali':
+        return backend.addMonthlyThaliOrderByUser(order.body as ThaliOrderBody);
+      case 'party':
+        return backend.addPartyOrderByUser(order.body as PartyOrderBody);
+    }
+  }
+
+  /** The backend has answered: the order is let go. Answers the screen's step for "Success". */
+  private async forget(order: WaitingOrder): Promise<(() => void) | undefined> {
+    const id = order.receipt.paymentid;
+    const onSuccess = this.afterSuccess.get(id);
+    this.afterSuccess.delete(id);
+    await this.waiting.drop(order);
+    return onSuccess;
+  }
+
+  private waitingFor(kind: OrderKind): WaitingOrder | undefined {
+    return this.waiting.get(this.customerId(), kind);
+  }
+
+  /** Whose order: the customer logged in now. */
+  private customerId(): string | number {
+    return this.global.getuserdata()[0]?.ID ?? '';
   }
 }
 

@@ -1,6 +1,6 @@
 import type { Price } from './backend.types';
 import { checkoutOptions, toPaise } from './checkout-options';
-import { BRAND_COLOUR, describeCheckoutError } from './payment-checkout';
+import { BRAND_COLOUR, describeCheckoutError, settleOnce } from './payment-checkout';
 
 describe('checkoutOptions', () => {
   it('builds the whole options record for the amount, the customer and the key', () => {
@@ -75,5 +75,24 @@ describe('describeCheckoutError', () => {
     ['null', null, ''],
   ])('%s', (_, error, text) => {
     expect(describeCheckoutError(error)).toBe(text);
+  });
+});
+
+describe('settleOnce', () => {
+  it.each([
+    ['a success then a cancel', ['pay_1', 'cancel'], [['success', 'pay_1']]],
+    ['a cancel then a success', ['cancel', 'pay_1'], [['cancel', 'cancel']]],
+    ['two successes', ['pay_1', 'pay_2'], [['success', 'pay_1']]],
+  ])('hears only the first outcome of %s', (_, calls, heard) => {
+    const got: [string, unknown][] = [];
+    const { succeed, cancel } = settleOnce(
+      (id) => got.push(['success', id]),
+      (error) => got.push(['cancel', error]),
+    );
+    for (const call of calls) {
+      if (call === 'cancel') cancel(call);
+      else succeed(call);
+    }
+    expect(got).toEqual(heard);
   });
 });

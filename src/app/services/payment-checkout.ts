@@ -42,6 +42,22 @@ export class CheckoutError extends Error {
   override readonly name = 'CheckoutError';
 }
 
+/** The two outcomes of one checkout, so that only the first of them is heard. */
+export function settleOnce(
+  onSuccess: (paymentId: string) => void,
+  onCancel: (error: unknown) => void,
+): { succeed: (paymentId: string) => void; cancel: (error: unknown) => void } {
+  let settled = false;
+  const once =
+    <A>(handler: (arg: A) => void) =>
+    (arg: A) => {
+      if (settled) return;
+      settled = true;
+      handler(arg);
+    };
+  return { succeed: once(onSuccess), cancel: once(onCancel) };
+}
+
 /**
  * Opens `checkout` so that it always ends in one outcome: a throw inside
  * `open`, at once or in the promise it returns, is a cancel with a clear text
@@ -53,16 +69,7 @@ export function openSafely(
   onSuccess: (paymentId: string) => void,
   onCancel: (error: unknown) => void,
 ): void {
-  let settled = false;
-  const once =
-    <A>(handler: (arg: A) => void) =>
-    (arg: A) => {
-      if (settled) return;
-      settled = true;
-      handler(arg);
-    };
-  const succeed = once(onSuccess);
-  const cancel = once(onCancel);
+  const { succeed, cancel } = settleOnce(onSuccess, onCancel);
   const broken = (error: unknown) =>
     cancel(error instanceof CheckoutError ? error : new CheckoutError(CHECKOUT_BROKEN));
   try {

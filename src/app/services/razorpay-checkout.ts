@@ -8,6 +8,7 @@ import {
   CheckoutError,
   CheckoutOptions,
   PaymentCheckout,
+  settleOnce,
   withinTime,
 } from './payment-checkout';
 
@@ -49,16 +50,7 @@ export class RazorpayCheckout extends PaymentCheckout {
     onSuccess: (paymentId: string) => void,
     onCancel: (error: unknown) => void,
   ): void {
-    let settled = false;
-    const once =
-      <A>(handler: (arg: A) => void) =>
-      (arg: A) => {
-        if (settled) return;
-        settled = true;
-        handler(arg);
-      };
-    const succeed = once(onSuccess);
-    const cancel = once(onCancel);
+    const { succeed, cancel } = settleOnce(onSuccess, onCancel);
 
     this.load()
       .then((Checkout) => {

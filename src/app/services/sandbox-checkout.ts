@@ -5,9 +5,7 @@ import { IonHeader } from '@ionic/angular/ion-header';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { ModalController } from '@ionic/angular/modal-controller';
-import Big from 'big.js';
-
-import { formatMoney } from '../shared/money';
+import { formatMoney, toBig } from '../shared/money';
 import { randomDigits } from '../shared/random-digits';
 import { CheckoutOptions, PaymentCheckout } from './payment-checkout';
 
@@ -55,7 +53,7 @@ export class SandboxCheckoutModal {
   @Input() description = '';
 
   rupees(): string {
-    return formatMoney(new Big(this.paise).div(100));
+    return formatMoney(toBig(this.paise)?.div(100));
   }
 
   pay(): void {

@@ -1,6 +1,6 @@
 import Big from 'big.js';
 
-import { formatMoney, lineTotal, plainAmount, toBig } from './money';
+import { asNumber, formatMoney, lineTotal, toBig } from './money';
 
 describe('formatMoney', () => {
   it.each([
@@ -29,19 +29,29 @@ describe('lineTotal', () => {
       { count: 2, actual_price: 120 },
       { count: 1, actual_price: '45.5' },
     ]);
-    expect(plainAmount(total)).toBe('285.5');
+    expect(asNumber(total)).toBe(285.5);
   });
 
   it('has no floating-point noise', () => {
-    expect(plainAmount(lineTotal([{ count: 3, actual_price: 19.9 }]))).toBe('59.7');
+    expect(asNumber(lineTotal([{ count: 3, actual_price: 19.9 }]))).toBe(59.7);
     expect(Number(lineTotal([{ count: 3, actual_price: 19.9 }]))).toBe(59.7);
   });
 
   it('is 0 for no lines', () => {
-    expect(plainAmount(lineTotal([]))).toBe('0');
+    expect(asNumber(lineTotal([]))).toBe(0);
   });
 
   it('reads texts with spaces and numbers alike', () => {
     expect(toBig(' 12.5 ')?.eq(new Big(12.5))).toBe(true);
+  });
+});
+
+describe('asNumber', () => {
+  it.each<[string, string, number]>([
+    ['2990', '0', 2990],
+    ['2990', '1000.50', 1989.5],
+    ['218.9', '100.1', 118.8],
+  ])('%s − %s goes on the wire as %d', (whole, paid, balance) => {
+    expect(JSON.stringify(asNumber(new Big(whole).minus(paid)))).toBe(String(balance));
   });
 });

@@ -2,7 +2,10 @@ import Big from 'big.js';
 
 import type { Price } from '../services/backend.types';
 
-/** Reads a price as an exact decimal; null when it is missing or not a number. */
+/**
+ * The one reader of amounts: a price as an exact decimal; null when it is missing or not a
+ * number. Nothing else in the app builds a `Big` from outside values.
+ */
 export function toBig(value: Price | null | undefined): Big | null {
   if (value === null || value === undefined) return null;
   const text = typeof value === 'number' ? String(value) : value.trim();
@@ -14,9 +17,28 @@ export function toBig(value: Price | null | undefined): Big | null {
   }
 }
 
-/** Sum of count × price over the lines, exactly. */
+/**
+ * The one writer of amounts: an exact decimal as a JSON number without floating-point noise
+ * (285.5, not 285.50000001; 2990, 1989.5), for order bodies, receipts and the checkout.
+ */
+export function asNumber(amount: Big): number {
+  return Number(amount.toString());
+}
+
+/** The sum of exact amounts; 0 for none. */
+export function sumOf(amounts: readonly Big[]): Big {
+  return amounts.reduce((sum, amount) => sum.plus(amount), new Big(0));
+}
+
+/** Sum of count × price over the lines, exactly. A price that cannot be read is a fault. */
 export function lineTotal(lines: readonly { count: number; actual_price: Price }[]): Big {
-  return lines.reduce((sum, l) => sum.plus(new Big(l.actual_price).times(l.count)), new Big(0));
+  return sumOf(
+    lines.map((line) => {
+      const price = toBig(line.actual_price);
+      if (price === null) throw new Error(`Unreadable price: ${String(line.actual_price)}`);
+      return price.times(line.count);
+    }),
+  );
 }
 
 /**
@@ -32,9 +54,4 @@ export function formatMoney(value: Price | Big | null | undefined): string {
   const grouped = whole.replace(/\B(?=(\d{3})+(?!\d))/g, ',');
   const negative = amount.lt(0) && fixed !== '0.00';
   return `₹${negative ? '-' : ''}${grouped}.${fraction}`;
-}
-
-/** A plain number without fixed decimals: 285.5, 240. */
-export function plainAmount(value: Big): string {
-  return value.toString();
 }

@@ -1,20 +1,13 @@
 import { toPaise } from '../services/checkout-options';
-import type { SubscriptionSelection, ThaliEntry } from '../services/backend.types';
-import { formatMoney } from './money';
+import type { ThaliEntry } from '../services/backend.types';
+import { asNumber, formatMoney } from './money';
 import {
   findThali,
   isNoPackages,
   isWholeQuantity,
   subscriptionSelection,
-  thaliOrderBody,
   thaliTotal,
-  tiffinOrderBody,
 } from './subscriptions';
-
-const parties = {
-  customer: { ID: 17, mobile: 9876543210 },
-  kitchen: { MemID: 2, adminmobile: 9822000002 },
-};
 
 describe('thaliTotal', () => {
   it.each([
@@ -28,7 +21,7 @@ describe('thaliTotal', () => {
     expect(total).not.toBeNull();
     expect(formatMoney(total)).toBe(shown);
     expect(toPaise(total!.toString())).toBe(paise);
-    expect(Number(total!.toString())).toBe(sent);
+    expect(asNumber(total!)).toBe(sent);
   });
 
   it.each([
@@ -109,50 +102,5 @@ describe('subscriptionSelection', () => {
       2,
     );
     expect(selection.quantity).toBe(3);
-  });
-});
-
-describe('order bodies', () => {
-  it('a tiffin order sends the package quantity and decimal price back as received, 15 keys in order', () => {
-    const body = tiffinOrderBody(
-      { quantity: '30', price: '1750.50', menu: 'Dal, rice, 2 sabji', ID: 9 },
-      { session: 'Dinner', location: 'Kothrud', address: 'Flat 4' },
-      'pay_T1',
-      '2031-04-01',
-      parties,
-    );
-    expect(JSON.stringify(body)).toBe(
-      '{"quantity":"30","price":"1750.50","menu":"Dal, rice, 2 sabji","session":"Dinner",' +
-        '"location":"Kothrud","address":"Flat 4","total_paid_amount":"1750.50",' +
-        '"payment_id":"pay_T1","status":"Active","start_date":"2031-04-01",' +
-        '"remain_quantity":"30","mobile":9876543210,"OrgID":17,"MemID":2,' +
-        '"adminmobile":9822000002}',
-    );
-  });
-
-  it('a thali order sends the rate as received and the exact total as a number, 16 keys in order', () => {
-    const selection: SubscriptionSelection = {
-      platename: 'Full',
-      quantity: 2,
-      sessionslot: 'Lunch',
-      StartDate: '2031-03-05',
-      price: '99.50',
-      menuitems: '5 chapati, dal, rice',
-      MemID: 2,
-    };
-    const body = thaliOrderBody(
-      selection,
-      thaliTotal(selection.price, selection.quantity)!,
-      { location: 'Kothrud', address: 'Flat 4' },
-      'pay_P1',
-      '2031-03-05',
-      parties,
-    );
-    expect(JSON.stringify(body)).toBe(
-      '{"thaliname":"Full","quantity":2,"price":"99.50","menu":"5 chapati, dal, rice",' +
-        '"session":"Lunch","location":"Kothrud","address":"Flat 4","total_paid_amount":199,' +
-        '"payment_id":"pay_P1","status":"Active","start_date":"2031-03-05","remain_quantity":2,' +
-        '"mobile":9876543210,"OrgID":17,"MemID":2,"adminmobile":9822000002}',
-    );
   });
 });

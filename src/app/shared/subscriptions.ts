@@ -1,16 +1,12 @@
-import Big from 'big.js';
+import type Big from 'big.js';
 
 import type {
-  CustomerRecord,
   Id,
-  KitchenSelection,
   Price,
   StatusRecord,
   SubscriptionPackage,
   SubscriptionSelection,
   ThaliEntry,
-  ThaliOrderBody,
-  TiffinOrderBody,
 } from '../services/backend.types';
 import { toBig } from './money';
 
@@ -69,73 +65,5 @@ export function subscriptionSelection(
     price: chosen.price,
     menuitems: chosen.menuitems,
     MemID,
-  };
-}
-
-/** Who orders and which kitchen receives it. */
-export interface OrderParties {
-  customer: Pick<CustomerRecord, 'ID' | 'mobile'>;
-  kitchen: Pick<KitchenSelection, 'MemID' | 'adminmobile'>;
-}
-
-export interface Delivery {
-  session: string;
-  location: string;
-  address: string;
-}
-
-/** A tiffin package order: quantity and price go back exactly as the package came. */
-export function tiffinOrderBody(
-  pkg: SubscriptionPackage,
-  delivery: Delivery,
-  paymentId: string,
-  startDate: string,
-  { customer, kitchen }: OrderParties,
-): TiffinOrderBody {
-  return {
-    quantity: pkg.quantity,
-    price: pkg.price,
-    menu: pkg.menu,
-    session: delivery.session,
-    location: delivery.location,
-    address: delivery.address,
-    total_paid_amount: pkg.price,
-    payment_id: paymentId,
-    status: 'Active',
-    start_date: startDate,
-    remain_quantity: pkg.quantity,
-    mobile: customer.mobile,
-    OrgID: customer.ID,
-    MemID: kitchen.MemID,
-    adminmobile: kitchen.adminmobile,
-  };
-}
-
-/** A thali plan order: the total is the exact amount charged, as a JSON number. */
-export function thaliOrderBody(
-  selection: SubscriptionSelection,
-  total: Big,
-  delivery: Omit<Delivery, 'session'>,
-  paymentId: string,
-  startDate: string,
-  { customer, kitchen }: OrderParties,
-): ThaliOrderBody {
-  return {
-    thaliname: selection.platename,
-    quantity: selection.quantity,
-    price: selection.price,
-    menu: selection.menuitems,
-    session: selection.sessionslot,
-    location: delivery.location,
-    address: delivery.address,
-    total_paid_amount: Number(total.toString()),
-    payment_id: paymentId,
-    status: 'Active',
-    start_date: startDate,
-    remain_quantity: selection.quantity,
-    mobile: customer.mobile,
-    OrgID: customer.ID,
-    MemID: kitchen.MemID,
-    adminmobile: kitchen.adminmobile,
   };
 }

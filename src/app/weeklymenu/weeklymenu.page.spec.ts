@@ -9,8 +9,13 @@ import { TEST_API as API } from '../../testing/settings';
 import { settle } from '../../testing/settle';
 import { CartProvider } from '../cart';
 import { GlobalService } from '../global.service';
-import { DeviceService } from '../services/device.service';
-import { WeeklymenuPage } from './weeklymenu.page';
+import { DeviceService, ReachOutcome } from '../services/device.service';
+import {
+  INVITATION_COPIED_TOAST,
+  WeeklymenuPage,
+  callUsToast,
+  numberCopiedToast,
+} from './weeklymenu.page';
 
 const CONTACT = [
   { cellno: '9822012345' },
@@ -35,7 +40,11 @@ describe('WeeklymenuPage', () => {
   beforeEach(() => {
     nav = fakeNav();
     notify = new FakeNotify();
-    device = { dial: vi.fn(() => true), share: vi.fn(() => Promise.resolve()), log: vi.fn() };
+    device = {
+      dial: vi.fn(() => Promise.resolve<ReachOutcome>('opened')),
+      share: vi.fn(() => Promise.resolve<ReachOutcome>('opened')),
+      log: vi.fn(),
+    };
     TestBed.configureTestingModule({
       providers: [
         ...provideScreenTest({ nav, notify }),
@@ -113,14 +122,44 @@ describe('WeeklymenuPage', () => {
 
   it('"Call" dials the support number without "+91 " and logs the outcome', async () => {
     await answer(create(), CONTACT);
-    page.callnow();
+    await page.callnow();
     expect(device.dial).toHaveBeenCalledWith('9822012345');
     expect(device.log).toHaveBeenCalledWith('Launched dialer!');
-
-    device.dial.mockReturnValue(false);
-    page.callnow();
-    expect(device.log).toHaveBeenLastCalledWith('Error launching dialer');
     expect(notify.toasts).toEqual([]);
+
+    device.dial.mockResolvedValue('failed');
+    await page.callnow();
+    expect(device.log).toHaveBeenLastCalledWith('Error launching dialer');
+    expect(notify.toasts).toEqual([[callUsToast('9822012345'), 4000]]);
+  });
+
+  it('"Call" without a dialler copies the number and says so', async () => {
+    await answer(create(), CONTACT);
+    device.dial.mockResolvedValue('copied');
+    await page.callnow();
+    expect(notify.toasts).toEqual([[numberCopiedToast('9822012345'), 3000]]);
+    expect(notify.toasts[0][0]).toBe(
+      'The support number +91 9822012345 is copied to the clipboard.',
+    );
+  });
+
+  it.each<[ReachOutcome, [string, number][]]>([
+    ['opened', []],
+    ['copied', [[INVITATION_COPIED_TOAST, 3000]]],
+    [
+      'failed',
+      [
+        [
+          'Share this with a friend: Order fresh home-cooked meals! https://play.example/saveta',
+          6000,
+        ],
+      ],
+    ],
+  ])('sharing that ends %s tells the customer %j', async (outcome, toasts) => {
+    await answer(create(), CONTACT);
+    device.share.mockResolvedValue(outcome);
+    await page.refterfriend();
+    expect(notify.toasts).toEqual(toasts);
   });
 
   it('"Refer To Friend" and the share icon both share the message, subject and link', async () => {
@@ -149,8 +188,8 @@ describe('WeeklymenuPage', () => {
     expect(callButton().disabled).toBe(true);
     expect((row('Refer To Friend') as HTMLIonItemElement).disabled).toBe(true);
     expect(shareIcon().disabled).toBe(true);
-    page.callnow();
-    page.refterfriend();
+    await page.callnow();
+    await page.refterfriend();
     expect(device.dial).not.toHaveBeenCalled();
     expect(device.share).not.toHaveBeenCalled();
     expect(notify.toasts).toEqual([]);

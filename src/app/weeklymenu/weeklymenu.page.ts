@@ -32,6 +32,7 @@ import { CartProvider } from '../cart';
 import { GlobalService } from '../global.service';
 import { BackendService, isBackendError } from '../services/backend.service';
 import { DeviceService } from '../services/device.service';
+import { NotifyService } from '../services/notify.service';
 import { APP_SETTINGS } from '../settings';
 
 export const SHARE_SUBJECT = 'Demo subject';
@@ -59,6 +60,7 @@ export class WeeklymenuPage implements OnInit {
   private readonly cart = inject(CartProvider);
   private readonly backend = inject(BackendService);
   private readonly device = inject(DeviceService);
+  private readonly notify = inject(NotifyService);
   private readonly nav = inject(NavController);
 
   readonly userIcon = inject(APP_SETTINGS).adminSiteUrl + '/icon_images/user.png';
@@ -92,20 +94,33 @@ export class WeeklymenuPage implements OnInit {
     }
   }
 
-  callnow(): void {
+  async callnow(): Promise<void> {
     if (!this.canCall()) return;
-    this.device.log(
-      this.device.dial(this.cellnum()) ? 'Launched dialer!' : 'Error launching dialer',
-    );
+    const number = this.cellnum();
+    switch (await this.device.dial(number)) {
+      case 'opened':
+        this.device.log('Launched dialer!');
+        return;
+      case 'copied':
+        await this.notify.toast(numberCopiedToast(number), 3000);
+        return;
+      case 'failed':
+        this.device.log('Error launching dialer');
+        // Without a dialler the customer still needs the number.
+        await this.notify.toast(callUsToast(number), 4000);
+    }
   }
 
-  refterfriend(): void {
+  async refterfriend(): Promise<void> {
     if (!this.canRefer()) return;
-    void this.device.share({
-      text: this.reftertext(),
-      title: SHARE_SUBJECT,
-      url: this.playstorelink(),
-    });
+    const content = { text: this.reftertext(), title: SHARE_SUBJECT, url: this.playstorelink() };
+    switch (await this.device.share(content)) {
+      case 'copied':
+        await this.notify.toast(INVITATION_COPIED_TOAST, 3000);
+        return;
+      case 'failed':
+        await this.notify.toast(`Share this with a friend: ${content.text} ${content.url}`, 6000);
+    }
   }
 
   logout(): void {
@@ -131,3 +146,9 @@ export class WeeklymenuPage implements OnInit {
     void this.nav.navigateForward('termsconditions');
   }
 }
+
+export const INVITATION_COPIED_TOAST =
+  'The invitation is copied to the clipboard: paste it to share it with a friend.';
+export const numberCopiedToast = (number: string) =>
+  `The support number +91 ${number} is copied to the clipboard.`;
+export const callUsToast = (number: string) => `Please call us on +91 ${number}.`;
