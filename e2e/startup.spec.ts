@@ -1,6 +1,6 @@
 import { expect, test, type Page, type Route } from '@playwright/test';
 
-import { settled } from './helpers/a11y';
+import { expectAccessible, settled } from './helpers/a11y';
 
 // A cold start should cost one round of requests: index.html names config.json and all the
 // code the login screen needs, so none of it waits for another file to arrive first.
@@ -146,6 +146,7 @@ test('the pincode field shows before its code, as it shows after', async ({ page
   expect(await page.evaluate(() => customElements.get('ion-select'))).toBeUndefined();
   const before = await drawnField(page);
   expect(before.text).toBe('-- Select Pincode--');
+  await expectAccessible(page, 'login before the pincode field is defined');
 
   // Nobody touches it: the code comes when the browser is idle.
   await code.release();
@@ -173,4 +174,20 @@ test('a tap on the pincode field before its code has come opens the list once it
   await page.getByRole('radio', { name: '411038(Kothrud)' }).click();
   await expect(page.getByRole('dialog', { name: 'Pincode' })).toBeHidden();
   await expect(page.getByRole('button', { name: 'Pincode, 411038(Kothrud)' })).toBeVisible();
+});
+
+test('a keyboard on the pincode field before its code stays on it once the code is in', async ({
+  page,
+}) => {
+  const code = await holdLaterCode(page);
+  await page.goto('/');
+  const field = page.getByRole('button', { name: 'Pincode, -- Select Pincode--' });
+  await field.focus();
+  await expect(field).toBeFocused();
+  await code.release();
+  await page.waitForFunction(() => customElements.get('ion-select') !== undefined);
+  await expect(page.locator('.select-stand-in')).toHaveCount(0);
+  await expect(field).toBeFocused();
+  await page.keyboard.press('Enter');
+  await expect(page.getByRole('dialog', { name: 'Pincode' })).toBeVisible();
 });

@@ -78,11 +78,19 @@ export class LazySelectDirective extends ValueAccessor {
     inject(DestroyRef).onDestroy(() => rendering.destroy());
     void elements.whenDefined('ion-select').then(() => {
       rendering.destroy();
-      this.standIn?.remove();
+      const standIn = this.standIn;
+      const focused = standIn !== undefined && standIn.ownerDocument.activeElement === standIn;
+      standIn?.remove();
       this.standIn = undefined;
       // The field's constructor sets its defaults over what was written before it ran.
       this.select.value = this.lastValue;
       this.select.disabled = this.disabled;
+      // A keyboard that was on the stand-in stays on the field.
+      if (focused) {
+        void rendered(this.select).then(() =>
+          this.select.shadowRoot?.querySelector<HTMLElement>('button')?.focus(),
+        );
+      }
     });
     void whenIdle()
       .then(loadSelectCode)
