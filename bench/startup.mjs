@@ -2,11 +2,15 @@
 // same toolchain and served by the same server, measured in one run:
 // - eager JS+CSS: what index.html loads plus every chunk those files import statically;
 // - start route: every JS/CSS file the browser fetched until the first screen was usable;
-// - Lighthouse mobile (simulated throttling) on the start route, medians of several runs;
+// - first screen usable: until the first screen's text is drawn, without throttling and with
+//   the CPU slowed down CPU_SLOWDOWN times (a low-end phone);
+// - Lighthouse mobile (simulated throttling) on the start route;
 // - ours installed: a second start with the service worker active and warm, beside the first
 //   (time until login is usable, bytes and requests that went to the network).
-// Prints figures and ratios to the starter; asserts nothing.
-// Usage: npm run bench   (BENCH_RUNS=3, BENCH_SKIP_BUILD=1 to reuse dist/)
+// Timed figures are medians of BENCH_RUNS runs, each app in turn, with their spread (lowest to
+// highest) beside them. Prints figures and ratios to the starter; asserts nothing.
+// Usage: npm run bench   (BENCH_RUNS=5, BENCH_SKIP_BUILD=1 to reuse dist/, BENCH_PORT=8190:
+// ours there, the starter on the next port)
 import { spawn, spawnSync } from 'node:child_process';
 import { existsSync, mkdtempSync, readFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -17,7 +21,8 @@ import * as chromeLauncher from 'chrome-launcher';
 import lighthouse from 'lighthouse';
 
 const root = new URL('..', import.meta.url).pathname;
-const runs = Number(process.env.BENCH_RUNS ?? 3);
+const runs = Number(process.env.BENCH_RUNS ?? 5);
+const CPU_SLOWDOWN = 4;
 const chromePath = process.env.CHROMIUM_PATH ?? '/usr/bin/chromium';
 
 const apps = [
@@ -121,9 +126,10 @@ function startServer(app) {
  * time that took. Judged in the page at every frame: the first frame that shows the screen's
  * text (outside a page Ionic still hides) ends the count, before any work put off until then.
  */
-async function startRoute(browser, app) {
+async function startRoute(browser, app, cpuSlowdown = 1) {
   const context = await browser.newContext({ viewport: { width: 390, height: 844 } });
   const page = await context.newPage();
+  if (cpuSlowdown > 1) await slowDownCpu(context, page, cpuSlowdown);
   await page.goto(`http://127.0.0.1:${app.port}/`, { waitUntil: 'commit' });
   const shown = await page.waitForFunction(
     /* global document, NodeFilter */
@@ -267,6 +273,32 @@ function printSecondStart(starts) {
   }
 }
 
+/** Chromium's own CPU throttling, as DevTools applies it, from before the page's first request. */
+async function slowDownCpu(context, page, rate) {
+  const session = await context.newCDPSession(page);
+  await session.send('Emulation.setCPUThrottlingRate', { rate });
+}
+
+/**
+ * A port that already answers is another run's server: measuring it would compare the wrong
+ * builds, so the run stops and says so.
+ */
+async function assertPortFree(port) {
+  try {
+    await fetch(`http://127.0.0.1:${port}/`, { signal: AbortSignal.timeout(1000) });
+  } catch {
+    return;
+  }
+  throw new Error(`port ${port} is in use: set BENCH_PORT to a free pair of ports`);
+}
+
+/** `median (lowest–highest)` of a list of timings. */
+function withSpread(xs, format) {
+  const sorted = [...xs].sort((a, b) => a - b);
+  const range = `${format(sorted[0])}–${format(sorted[sorted.length - 1])}`;
+  return `${format(median(xs))} (${range})`;
+}
+
 async function lighthouseRun(url) {
   const flags = ['--headless=new', '--disable-gpu', '--no-first-run', '--disable-sync'];
   flags.push('--disable-background-networking', '--disable-component-update');
@@ -296,11 +328,14 @@ async function lighthouseRun(url) {
 }
 
 for (const app of apps) build(app);
+for (const app of apps) await assertPortFree(app.port);
 
 const servers = apps.map(startServer);
 try {
   await Promise.all(apps.map((app) => waitForServer(`http://127.0.0.1:${app.port}/config.json`)));
-  const figures = Object.fromEntries(apps.map((app) => [app.name, { lighthouse: [], usable: [] }]));
+  const figures = Object.fromEntries(
+    apps.map((app) => [app.name, { lighthouse: [], usable: [], usableSlow: [] }]),
+  );
   for (const app of apps) {
     const eager = eagerFiles(app.dir);
     figures[app.name].eager = sizes(app.dir, eager);
@@ -317,6 +352,7 @@ try {
       figures[app.name].route = sizes(app.dir, route.files);
       figures[app.name].routeCount = route.files.length;
       figures[app.name].usable.push(route.ms);
+      figures[app.name].usableSlow.push((await startRoute(browser, app, CPU_SLOWDOWN)).ms);
     }
   }
   const ours = apps.find((app) => app.name === 'ours');
@@ -343,18 +379,28 @@ try {
     row(`start route JS+CSS ${kind}`, (f) => f.route[kind], kb);
   }
   row('start route files', (f) => f.routeCount, String);
-  row(
-    'first screen usable (no throttling)',
-    (f) => median(f.usable),
-    (v) => `${v.toFixed(0)} ms`,
-  );
-  const lh = (key) => (f) => median(f.lighthouse.map((r) => r[key]));
-  row('Lighthouse performance score', lh('score'), String);
-  row('Lighthouse LCP', lh('lcp'), (v) => `${(v / 1000).toFixed(2)} s`);
-  row('Lighthouse FCP', lh('fcp'), (v) => `${(v / 1000).toFixed(2)} s`);
-  row('Lighthouse TBT', lh('tbt'), (v) => `${v.toFixed(0)} ms`);
+  const whole = (v) => v.toFixed(0);
+  const seconds = (v) => (v / 1000).toFixed(2);
+  const timed = (label, pick, format, unit = '') => {
+    const [s, o] = [pick(figures.starter), pick(figures.ours)];
+    rows.push([
+      label,
+      withSpread(s, format) + unit,
+      withSpread(o, format) + unit,
+      ratio(median(o), median(s)),
+    ]);
+  };
+  timed('first screen usable (no throttling)', (f) => f.usable, whole, ' ms');
+  timed(`first screen usable (${CPU_SLOWDOWN}x CPU slowdown)`, (f) => f.usableSlow, whole, ' ms');
+  const lh = (key) => (f) => f.lighthouse.map((r) => r[key]);
+  timed('Lighthouse performance score', lh('score'), whole);
+  timed('Lighthouse LCP', lh('lcp'), seconds, ' s');
+  timed('Lighthouse FCP', lh('fcp'), seconds, ' s');
+  timed('Lighthouse TBT', lh('tbt'), whole, ' ms');
 
-  console.log(`Start-up, ${runs} runs each, medians; both apps served by our server`);
+  console.log(
+    `Start-up, ${runs} runs each, interleaved: median (lowest–highest); both apps served by our server`,
+  );
   const widths = [0, 1, 2, 3].map((c) =>
     Math.max(...[['figure', 'starter', 'ours', 'ratio'], ...rows].map((r) => r[c].length)),
   );

@@ -1,4 +1,6 @@
-import { expect, test, type Route } from '@playwright/test';
+import { expect, test, type Page, type Route } from '@playwright/test';
+
+import { expectAccessible, settled } from './helpers/a11y';
 
 // A cold start should cost one round of requests: index.html names config.json and all the
 // code the login screen needs, so none of it waits for another file to arrive first.
@@ -78,4 +80,114 @@ test('a start at login shows its first banner at once, under the screen, until l
   await page.goto('/signup');
   await expect(page.locator('app-signup').getByRole('button', { name: 'SUBMIT' })).toBeVisible();
   await expect(standIn).toHaveCount(0);
+});
+
+/** Holds back every script index.html does not list, until `release` is called. */
+async function holdLaterCode(page: Page): Promise<{ release: () => Promise<void> }> {
+  const html = await (await page.request.get('/', { headers: { accept: 'text/html' } })).text();
+  const listed = [...html.matchAll(/(?:src|href)="([^"]+)"/g)].map(([, file]) => `/${file}`);
+  const held: Route[] = [];
+  let holding = true;
+  await page.route(/\.js$/, (route) =>
+    !holding || listed.includes(new URL(route.request().url()).pathname)
+      ? route.continue()
+      : held.push(route),
+  );
+  return {
+    release: async () => {
+      holding = false;
+      await Promise.all(held.splice(0).map((route) => route.continue()));
+    },
+  };
+}
+
+const pincodeRow = (page: Page) =>
+  page.getByRole('listitem').filter({ has: page.getByRole('button', { name: /^Pincode/ }) });
+
+/** Where the closed pincode field draws its text and arrow, and how: the stand-in's or its own. */
+function drawnField(page: Page) {
+  return page.evaluate(() => {
+    const select = document.querySelector('app-login ion-select')!;
+    const root = select.shadowRoot ?? select;
+    const [text, arrow] = select.shadowRoot
+      ? [root.querySelector('.select-text')!, root.querySelector('.select-icon')!]
+      : [
+          root.querySelector('.select-stand-in-text')!,
+          root.querySelector('.select-stand-in-icon')!,
+        ];
+    const look = (element: Element) => {
+      const { x, y, width, height } = element.getBoundingClientRect();
+      const style = getComputedStyle(element);
+      return {
+        box: [x, y, width, height].map((n) => Math.round(n * 100) / 100),
+        font: style.font,
+        color: style.color,
+      };
+    };
+    return {
+      text: text.textContent,
+      textLook: look(text),
+      arrowLook: look(arrow),
+      arrowPicture: (arrow as Element & { icon?: string }).icon,
+      field: look(select).box,
+    };
+  });
+}
+
+// The drop-down's code, with the overlays it can open, is not part of start-up: the closed
+// field is drawn without it, at the same places and in the same type and colours as the field
+// draws itself once it has arrived.
+test('the pincode field shows before its code, as it shows after', async ({ page }) => {
+  const code = await holdLaterCode(page);
+  await page.goto('/');
+  await expect(page.getByRole('button', { name: 'Pincode, -- Select Pincode--' })).toBeVisible();
+  await expect(page.locator('ion-select-option')).toHaveCount(3);
+  await settled(page);
+  expect(await page.evaluate(() => customElements.get('ion-select'))).toBeUndefined();
+  const before = await drawnField(page);
+  expect(before.text).toBe('-- Select Pincode--');
+  await expectAccessible(page, 'login before the pincode field is defined');
+
+  // Nobody touches it: the code comes when the browser is idle.
+  await code.release();
+  await page.waitForFunction(() => customElements.get('ion-select') !== undefined);
+  await expect(page.locator('.select-stand-in')).toHaveCount(0);
+  await expect(page.getByRole('button', { name: 'Pincode, -- Select Pincode--' })).toBeVisible();
+  // The field draws itself over a frame or two.
+  await expect.poll(() => drawnField(page)).toEqual(before);
+});
+
+test('a tap on the pincode field before its code has come opens the list once it is in', async ({
+  page,
+}) => {
+  const code = await holdLaterCode(page);
+  await page.goto('/');
+  // The kitchens have arrived: their options are in the field.
+  await expect(page.locator('ion-select-option')).toHaveCount(3);
+  await pincodeRow(page).click();
+  const field = page.getByRole('button', { name: 'Pincode, -- Select Pincode--' });
+  await expect(field).toHaveAttribute('aria-busy', 'true');
+  await expect(page.getByRole('dialog', { name: 'Pincode' })).toHaveCount(0);
+
+  await code.release();
+  await expect(page.getByRole('dialog', { name: 'Pincode' })).toBeVisible();
+  await page.getByRole('radio', { name: '411038(Kothrud)' }).click();
+  await expect(page.getByRole('dialog', { name: 'Pincode' })).toBeHidden();
+  await expect(page.getByRole('button', { name: 'Pincode, 411038(Kothrud)' })).toBeVisible();
+});
+
+test('a keyboard on the pincode field before its code stays on it once the code is in', async ({
+  page,
+}) => {
+  const code = await holdLaterCode(page);
+  await page.goto('/');
+  const field = page.getByRole('button', { name: 'Pincode, -- Select Pincode--' });
+  await field.focus();
+  await expect(field).toBeFocused();
+  await code.release();
+  await page.waitForFunction(() => customElements.get('ion-select') !== undefined);
+  await expect(page.locator('.select-stand-in')).toHaveCount(0);
+  await expect(field).toBeFocused();
+  await page.keyboard.press('Enter');
+  await expect(page.getByRole('dialog', { name: 'Pincode' })).toBeVisible();
 });

@@ -1,6 +1,7 @@
 import { inject } from '@angular/core';
 import { Router, Routes } from '@angular/router';
 
+import { PRELOAD_FIRST } from './idle-preloading';
 import { LoginPage } from './login/login.page';
 import { requireCart, requireSession } from './session.guard';
 
@@ -15,7 +16,12 @@ export const routes: Routes = [
   // bundle: fetched as one file, its code needs no second round of requests.
   { path: '', pathMatch: 'full', component: LoginPage },
   { path: 'login', component: LoginPage },
-  { path: 'signup', loadComponent: () => import('./signup/signup.page').then((m) => m.SignupPage) },
+  // Screens marked PRELOAD_FIRST are those a customer reaches from login: preloaded first.
+  {
+    path: 'signup',
+    data: PRELOAD_FIRST,
+    loadComponent: () => import('./signup/signup.page').then((m) => m.SignupPage),
+  },
   {
     path: 'otp',
     canActivate: [requireSession('signup')],
@@ -25,6 +31,7 @@ export const routes: Routes = [
   {
     path: 'tabs',
     canActivate: [requireSession('customer', 'kitchen')],
+    data: PRELOAD_FIRST,
     loadComponent: () => import('./tabs/tabs.page').then((m) => m.TabsPage),
     loadChildren: () => import('./tabs/tabs.routes').then((m) => m.tabRoutes),
   },
@@ -90,6 +97,7 @@ export const routes: Routes = [
   },
   {
     path: 'welcome',
+    data: PRELOAD_FIRST,
     loadComponent: () => import('./welcome/welcome.page').then((m) => m.WelcomePage),
   },
   {

@@ -1,5 +1,10 @@
+import { DOCUMENT } from '@angular/common';
 import {
   ApplicationConfig,
+  EnvironmentProviders,
+  inject,
+  makeEnvironmentProviders,
+  provideAppInitializer,
   provideBrowserGlobalErrorListeners,
   provideZonelessChangeDetection,
 } from '@angular/core';
@@ -16,8 +21,9 @@ import {
 // Start-up code takes Ionic from its per-item entry points: anything that reaches
 // the '@ionic/angular' barrel from here drags every Ion* component used by any
 // lazy screen into the initial bundle.
-import { provideIonicAngular } from '@ionic/angular/provide';
+import { AngularDelegate, ConfigToken, provideComponentInputBinding } from '@ionic/angular/common';
 import { IonicRouteStrategy } from '@ionic/angular/ionic-route-strategy';
+import { type IonicConfig, initialize } from '@ionic/core/components';
 
 import { routes } from './app-routing.module';
 import { IdlePreloading } from './idle-preloading';
@@ -44,6 +50,24 @@ export function navigationFailureHandling(): RouterFeatures[] {
   ];
 }
 
+/**
+ * Ionic's set-up as `provideIonicAngular` does it, less its modal and popover controllers:
+ * each would bring its overlay's whole code into start-up, for the one modal the sandbox
+ * checkout opens (it makes its own controller).
+ */
+export function provideIonic(config: IonicConfig): EnvironmentProviders {
+  return makeEnvironmentProviders([
+    { provide: ConfigToken, useValue: config },
+    provideAppInitializer(() => {
+      // Ionic's custom-elements build hides no element waiting for it to hydrate.
+      inject(DOCUMENT).documentElement.classList.add('ion-ce');
+      initialize(config);
+    }),
+    provideComponentInputBinding(),
+    AngularDelegate,
+  ]);
+}
+
 export function appConfig(settings: AppSettings): ApplicationConfig {
   return {
     providers: [
@@ -51,7 +75,7 @@ export function appConfig(settings: AppSettings): ApplicationConfig {
       provideZonelessChangeDetection(),
       { provide: APP_SETTINGS, useValue: settings },
       { provide: RouteReuseStrategy, useClass: IonicRouteStrategy },
-      provideIonicAngular({ mode: 'md' }),
+      provideIonic({ mode: 'md' }),
       provideRouter(routes, withPreloading(IdlePreloading), ...navigationFailureHandling()),
       provideHttpClient(withFetch()),
       { provide: PaymentCheckout, useClass: LazyCheckout },

@@ -1,6 +1,8 @@
-import { of } from 'rxjs';
+import { TestBed } from '@angular/core/testing';
+import { provideRouter } from '@angular/router';
+import { Subject } from 'rxjs';
 
-import { IdlePreloading, firstPageShown, idleAfter } from './idle-preloading';
+import { IdlePreloading, PRELOAD_FIRST, firstPageShown, idleAfter } from './idle-preloading';
 
 /** Lets every pending timer, frame and idle callback run. */
 const ticks = async (n = 5) => {
@@ -8,31 +10,102 @@ const ticks = async (n = 5) => {
 };
 
 describe('IdlePreloading', () => {
-  it('loads no screen until its wait is over, then every screen asked for after one wait', async () => {
-    const strategy = new IdlePreloading();
-    let waits = 0;
-    let over!: () => void;
-    strategy.wait = () => {
-      waits++;
-      return new Promise((resolve) => (over = resolve));
+  let strategy: IdlePreloading;
+  let start!: () => void;
+  let showHome!: () => void;
+  /** The idle moments asked for, each let run by the test. */
+  let slices: (() => void)[];
+  /** The loads under way, each finished by the test. */
+  let loads: Map<string, Subject<string>>;
+  let loaded: string[];
+  let failures: unknown[];
+
+  beforeEach(() => {
+    TestBed.configureTestingModule({ providers: [provideRouter([])] });
+    strategy = TestBed.inject(IdlePreloading);
+    strategy.wait = () => new Promise((resolve) => (start = resolve));
+    strategy.homeShown = () => new Promise((resolve) => (showHome = resolve));
+    slices = [];
+    strategy.slice = () => new Promise((resolve) => slices.push(resolve));
+    loads = new Map();
+    loaded = [];
+    failures = [];
+  });
+
+  function ask(path: string, first = false) {
+    const load = () => {
+      loaded.push(path);
+      const done = new Subject<string>();
+      loads.set(path, done);
+      return done;
     };
-    const loaded: string[] = [];
-    const load = (name: string) => () => {
-      loaded.push(name);
-      return of(name);
-    };
-    const done = Promise.all(
-      ['tab2', 'myorder'].map(
-        (name) =>
-          new Promise((resolve) => strategy.preload({ path: name }, load(name)).subscribe(resolve)),
-      ),
-    );
+    return strategy
+      .preload({ path, ...(first ? { data: PRELOAD_FIRST } : {}) }, load)
+      .subscribe({ error: (error: unknown) => failures.push(error) });
+  }
+
+  /** Lets the pending idle moment run. */
+  async function idle() {
     await ticks();
-    expect(loaded).toEqual([]);
-    expect(waits).toBe(1);
-    over();
-    await done;
-    expect(loaded).toEqual(['tab2', 'myorder']);
+    expect(slices).toHaveLength(1);
+    slices.shift()!();
+    await ticks();
+  }
+
+  async function finish(path: string) {
+    loads.get(path)!.next(path);
+    loads.get(path)!.complete();
+    await ticks();
+  }
+
+  it('loads one screen at a time in idle moments: those marked first, the rest after Home', async () => {
+    ask('otp');
+    ask('signup', true);
+    ask('myorder');
+    ask('welcome', true);
+    await ticks();
+    expect(slices).toEqual([]);
+
+    start();
+    await idle();
+    expect(loaded).toEqual(['signup']);
+    // Never a burst: the next waits until this one has loaded, then for an idle moment.
+    await ticks();
+    expect(slices).toEqual([]);
+    await finish('signup');
+    await idle();
+    expect(loaded).toEqual(['signup', 'welcome']);
+    await finish('welcome');
+    // The others wait for Home, however idle the browser is.
+    expect(slices).toEqual([]);
+
+    // A first-marked screen that comes later (Home, once the shell's routes are in) still
+    // goes before them.
+    ask('tab1', true);
+    await idle();
+    expect(loaded).toEqual(['signup', 'welcome', 'tab1']);
+    showHome();
+    await finish('tab1');
+    await idle();
+    await finish('otp');
+    await idle();
+    expect(loaded).toEqual(['signup', 'welcome', 'tab1', 'otp', 'myorder']);
+  });
+
+  it('skips a screen given up before its turn, and a load that fails lets the next go', async () => {
+    const signup = ask('signup', true);
+    ask('welcome', true);
+    ask('tabs', true);
+    start();
+    await ticks();
+    signup.unsubscribe();
+    await idle();
+    expect(loaded).toEqual(['welcome']);
+    const offline = new Error('offline');
+    loads.get('welcome')!.error(offline);
+    await idle();
+    expect(loaded).toEqual(['welcome', 'tabs']);
+    expect(failures).toEqual([offline]);
   });
 });
 

@@ -1,4 +1,5 @@
 import {
+  CUSTOM_ELEMENTS_SCHEMA,
   ChangeDetectionStrategy,
   Component,
   OnDestroy,
@@ -11,15 +12,12 @@ import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
 import { FormControl, FormGroup, ReactiveFormsModule, Validators } from '@angular/forms';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonContent } from '@ionic/angular/ion-content';
-import { IonIcon } from '@ionic/angular/ion-icon';
 import { IonInput } from '@ionic/angular/ion-input';
 import { IonItem } from '@ionic/angular/ion-item';
 import { IonList } from '@ionic/angular/ion-list';
-import { IonSelect } from '@ionic/angular/ion-select';
 import { IonSelectOption } from '@ionic/angular/ion-select-option';
 import { NavController } from '@ionic/angular/nav-controller';
 import type { ViewWillEnter, ViewWillLeave } from '@ionic/angular/common';
-import { addIcons } from 'ionicons';
 import { call, location, lockClosed } from 'ionicons/icons';
 
 import { CartProvider } from '../cart';
@@ -34,6 +32,8 @@ import { APP_SETTINGS } from '../settings';
 import { LOGIN_BANNERS, bannerUrls, dismissStartBanner } from '../shared/banners';
 import { ImageCarouselComponent, SLIDE_OPTS } from '../shared/image-carousel.component';
 import { MOBILE_PATTERN, typedInvalid, validity } from '../shared/forms';
+import { defineIcon } from '../shared/icon';
+import { LazySelectDirective } from '../shared/lazy-select.directive';
 import { AccessiblePopoverDirective } from '../shared/select-popover.directive';
 import { chooseKitchen, pincodeLabel, pincodeValue } from '../shared/kitchens';
 
@@ -45,14 +45,16 @@ import { chooseKitchen, pincodeLabel, pincodeValue } from '../shared/kitchens';
     IonContent,
     IonList,
     IonItem,
-    IonIcon,
     IonInput,
-    IonSelect,
+    LazySelectDirective,
     IonSelectOption,
     AccessiblePopoverDirective,
     IonButton,
     ImageCarouselComponent,
   ],
+  // The icons and the pincode drop-down are Ionic's elements without Angular's wrappers, which
+  // would bring their code (the drop-down's overlays, a second icon runtime) into start-up.
+  schemas: [CUSTOM_ELEMENTS_SCHEMA],
   templateUrl: './login.page.html',
   styleUrl: './login.page.scss',
 })
@@ -69,6 +71,8 @@ export class LoginPage implements OnInit, OnDestroy, ViewWillEnter, ViewWillLeav
   private releaseBackButton?: () => void;
 
   readonly slideOpts = SLIDE_OPTS;
+  /** The three pictures the form's fields show, as SVGs: no icon set is registered. */
+  readonly icons = { call, location, lockClosed } as const;
   readonly banners = bannerUrls(this.adminSiteUrl, LOGIN_BANNERS);
   readonly pincodeLabel = pincodeLabel;
   readonly pincodeValue = pincodeValue;
@@ -99,7 +103,7 @@ export class LoginPage implements OnInit, OnDestroy, ViewWillEnter, ViewWillLeav
   readonly mobileError = typedInvalid(this.form.controls.mobile);
 
   constructor() {
-    addIcons({ call, location, lockClosed });
+    defineIcon();
     this.form.controls.code.valueChanges
       .pipe(takeUntilDestroyed())
       .subscribe(() => this.get_admin_data());

@@ -1,4 +1,12 @@
-import { ChangeDetectionStrategy, Component, Injectable, Input, inject } from '@angular/core';
+import {
+  ChangeDetectionStrategy,
+  Component,
+  EnvironmentInjector,
+  Injectable,
+  Input,
+  createEnvironmentInjector,
+  inject,
+} from '@angular/core';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonHeader } from '@ionic/angular/ion-header';
@@ -68,7 +76,11 @@ export class SandboxCheckoutModal {
 /** An in-app stand-in for the hosted checkout, for demos and tests. */
 @Injectable({ providedIn: 'root' })
 export class SandboxCheckout extends PaymentCheckout {
-  private readonly modals = inject(ModalController);
+  // Start-up provides no modal controller (its code would weigh on it): the sandbox makes its
+  // own, in an injector of its own, unless the app has one.
+  private readonly modals =
+    inject(ModalController, { optional: true }) ??
+    createEnvironmentInjector([ModalController], inject(EnvironmentInjector)).get(ModalController);
 
   open(
     options: CheckoutOptions,

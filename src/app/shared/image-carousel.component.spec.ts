@@ -21,8 +21,8 @@ class HostComponent {
 }
 
 describe('ImageCarouselComponent', () => {
-  // The carousel's code is fetched when the browser is idle after the first page is shown;
-  // here the page is shown and the browser idle at once.
+  // The carousel's code is fetched once the first page is shown, and starts when the browser
+  // is idle; here the page is shown and the browser idle at once.
   beforeEach(() => {
     document.dispatchEvent(new Event('ionNavDidChange'));
     vi.stubGlobal('requestIdleCallback', (run: () => void) => setTimeout(run));
@@ -38,6 +38,19 @@ describe('ImageCarouselComponent', () => {
       Array.from(fixture.nativeElement.querySelectorAll('img') as NodeListOf<HTMLImageElement>);
     return { fixture, carousel, pictures };
   }
+
+  it('starts turning only in a moment the browser has free, once its code is in', async () => {
+    const idle: (() => void)[] = [];
+    vi.stubGlobal('requestIdleCallback', (run: () => void) => idle.push(run));
+    const fixture = TestBed.createComponent(HostComponent);
+    await fixture.whenStable();
+    const carousel = fixture.debugElement.children[0].componentInstance as ImageCarouselComponent;
+    await vi.waitFor(() => expect(idle).toHaveLength(1));
+    expect(carousel.instance).toBeUndefined();
+    idle[0]();
+    await carousel.ready;
+    expect(carousel.instance?.autoplay.running).toBe(true);
+  });
 
   it('shows each picture once, in order, with the alt text', async () => {
     const { pictures } = await render();

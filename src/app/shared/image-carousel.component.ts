@@ -13,7 +13,7 @@ import {
 import type Swiper from 'swiper';
 import type { SwiperOptions } from 'swiper/types';
 
-import { whenIdle } from '../idle-preloading';
+import { idleSlice, whenFirstPageShown } from '../idle-preloading';
 import { loadOnce } from './load-once';
 
 /** How every banner carousel of the app turns: a slow flip every two seconds, round and round. */
@@ -30,20 +30,22 @@ export const SLIDE_OPTS: Readonly<SwiperOptions> = Object.freeze({
 export const REDUCED_MOTION_QUERY = '(prefers-reduced-motion: reduce)';
 
 /**
- * Swiper is fetched once, when the browser is idle after the first screen: the first
- * picture shows at once as a plain image, and the carousel starts turning a moment later.
+ * Swiper is fetched once, when the first carousel is about to show, though never before the
+ * app's first page is on the display: the first picture shows at once as a plain image, and
+ * the carousel starts turning a moment later.
  */
 // A failed fetch (the phone went offline) is tried again by the next carousel.
 const loadSwiper = loadOnce(
   (): Promise<{ Swiper: typeof Swiper; modules: SwiperOptions['modules'] }> =>
-    whenIdle()
+    whenFirstPageShown()
       .then(() => import('./swiper-code'))
       .then((code) => ({ Swiper: code.Swiper, modules: [code.EffectFlip, code.Autoplay] })),
 );
 
 /**
  * A self-advancing banner carousel. The first picture is fetched with high priority,
- * as the screen's largest; Swiper follows when the browser is idle.
+ * as the screen's largest; Swiper follows once the first page is shown, and starts when
+ * the browser is idle.
  */
 @Component({
   selector: 'app-image-carousel',
@@ -90,7 +92,9 @@ export class ImageCarouselComponent {
           swiper?.destroy(true, true);
           if (this.swiper === swiper) this.swiper = undefined;
         });
-        this.ready = loadSwiper().then(({ Swiper, modules }) => {
+        // Swiper's start is a long piece of work: it waits for a moment the browser has free.
+        this.ready = loadSwiper().then(async ({ Swiper, modules }) => {
+          await idleSlice();
           if (gone) return;
           swiper = new Swiper(element, {
             ...SLIDE_OPTS,

@@ -27,6 +27,17 @@ describe('AccessiblePopoverDirective', () => {
   it('opens the drop-down as a dialog named after it, whose list is no list', async () => {
     const fixture = TestBed.createComponent(Host);
     await fixture.whenStable();
+    // The field's code may come after the screen (unless an earlier test brought it); its
+    // constructor sets its own default.
+    if (!customElements.get('ion-select')) {
+      customElements.define(
+        'ion-select',
+        class extends HTMLElement {
+          interfaceOptions = {};
+        },
+      );
+    }
+    await fixture.whenStable();
     const select = fixture.nativeElement.querySelector('ion-select') as HTMLIonSelectElement;
     expect(select.interfaceOptions).toEqual({
       htmlAttributes: { role: 'dialog', 'aria-label': 'Pincode' },

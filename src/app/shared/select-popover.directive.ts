@@ -17,10 +17,14 @@ export class AccessiblePopoverDirective implements OnInit {
 
   ngOnInit(): void {
     const label = this.label;
-    this.select.interfaceOptions = {
-      ...this.select.interfaceOptions,
-      htmlAttributes: { role: 'dialog', ...(label ? { 'aria-label': label } : {}) },
-    };
+    // Set once the field is defined: its constructor would set its default over a value
+    // written before (its code may arrive after the screen, see LazySelectDirective).
+    void customElements.whenDefined(this.select.localName).then(() => {
+      this.select.interfaceOptions = {
+        ...this.select.interfaceOptions,
+        htmlAttributes: { role: 'dialog', ...(label ? { 'aria-label': label } : {}) },
+      };
+    });
   }
 
   fixPopover(event: Event): void {
