@@ -131,26 +131,7 @@ async function startRoute(browser, app, cpuSlowdown = 1) {
   const page = await context.newPage();
   if (cpuSlowdown > 1) await slowDownCpu(context, page, cpuSlowdown);
   await page.goto(`http://127.0.0.1:${app.port}/`, { waitUntil: 'commit' });
-  const shown = await page.waitForFunction(
-    /* global document, NodeFilter */
-    (text) => {
-      const walker = document.createTreeWalker(document.body, NodeFilter.SHOW_TEXT);
-      for (let node = walker.nextNode(); node; node = walker.nextNode()) {
-        const element = node.parentElement;
-        if (!node.textContent.includes(text) || element.closest('.ion-page-invisible')) continue;
-        if (element.getBoundingClientRect().height === 0) continue;
-        const files = performance
-          .getEntriesByType('resource')
-          .map((entry) => new URL(entry.name).pathname.slice(1))
-          .filter((file) => /\.(js|css)$/.test(file));
-        return { files, ms: performance.now() };
-      }
-      return false;
-    },
-    app.usableText,
-    { polling: 'raf' },
-  );
-  const { files, ms } = await shown.jsonValue();
+  const { files, ms } = await usableAfter(page, app.usableText);
   await context.close();
   return { files: [...new Set(files)].filter((f) => existsSync(join(app.dir, f))), ms };
 }
@@ -181,15 +162,24 @@ function networkCounter(context) {
   };
 }
 
-/** Milliseconds from the page's start until `text` shows outside a page Ionic still hides. */
+/**
+ * Milliseconds from the page's start until `text` shows outside a page Ionic still hides, and
+ * the JS and CSS files the page had fetched by then. Judged in the page at every frame.
+ */
 async function usableAfter(page, text) {
   const shown = await page.waitForFunction(
+    /* global document, NodeFilter */
     (wanted) => {
       const walker = document.createTreeWalker(document.body, NodeFilter.SHOW_TEXT);
       for (let node = walker.nextNode(); node; node = walker.nextNode()) {
         const element = node.parentElement;
         if (!node.textContent.includes(wanted) || element.closest('.ion-page-invisible')) continue;
-        if (element.getBoundingClientRect().height > 0) return performance.now();
+        if (element.getBoundingClientRect().height === 0) continue;
+        const files = performance
+          .getEntriesByType('resource')
+          .map((entry) => new URL(entry.name).pathname.slice(1))
+          .filter((file) => /\.(js|css)$/.test(file));
+        return { files, ms: performance.now() };
       }
       return false;
     },
@@ -204,7 +194,7 @@ async function oneStart(context, app) {
   const page = await context.newPage();
   const stopCounting = networkCounter(context);
   await page.goto(`http://127.0.0.1:${app.port}/`, { waitUntil: 'commit' });
-  const ms = await usableAfter(page, app.usableText);
+  const { ms } = await usableAfter(page, app.usableText);
   return { page, counted: { ms, ...(await stopCounting()) } };
 }
 

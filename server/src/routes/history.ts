@@ -1,5 +1,5 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
-import type { Kysely } from 'kysely';
+import type { Kysely, Selectable } from 'kysely';
 import { Type } from 'typebox';
 import type { RouteDeps } from '../app';
 import { prepare } from '../db/prepared';
@@ -147,6 +147,24 @@ export const orderItemsQuery = (db: Kysely<Database>) =>
       .orderBy('cart_order_lines.position'),
   );
 
+/** A tiffin or thali plan as its history reads it. */
+const planRecord = (row: Selectable<Database['tiffin_orders']>) => ({
+  ID: row.id,
+  OrgID: row.customer_id,
+  MemID: row.kitchen_id,
+  quantity: fromStored(row.quantity),
+  price: fromStored(row.price),
+  menu: row.menu,
+  session: row.session,
+  location: row.location,
+  address: row.address,
+  total_paid_amount: fromStored(row.total_paid_amount),
+  payment_id: row.payment_id,
+  status: row.status,
+  start_date: row.start_date,
+  remain_quantity: fromStored(row.remain_quantity),
+});
+
 // The four histories and a cart order's items. The history screens read these lists as they come and look for no failure marker: a
 // customer who does not exist simply has no orders.
 export const historyRoutes: FastifyPluginAsyncTypebox<RouteDeps> = async (app, deps) => {
@@ -219,22 +237,7 @@ export const historyRoutes: FastifyPluginAsyncTypebox<RouteDeps> = async (app, d
       const customerId = rowId(request.body.OrgID);
       if (customerId === undefined) return [];
       const rows = await tiffinHistory.rows(db, { customerId, limit: settings.historyLength });
-      return rows.map((row) => ({
-        ID: row.id,
-        OrgID: row.customer_id,
-        MemID: row.kitchen_id,
-        quantity: fromStored(row.quantity),
-        price: fromStored(row.price),
-        menu: row.menu,
-        session: row.session,
-        location: row.location,
-        address: row.address,
-        total_paid_amount: fromStored(row.total_paid_amount),
-        payment_id: row.payment_id,
-        status: row.status,
-        start_date: row.start_date,
-        remain_quantity: fromStored(row.remain_quantity),
-      }));
+      return rows.map(planRecord);
     },
   );
 
@@ -248,23 +251,8 @@ export const historyRoutes: FastifyPluginAsyncTypebox<RouteDeps> = async (app, d
       const customerId = rowId(request.body.OrgID);
       if (customerId === undefined) return [];
       const rows = await thaliHistory.rows(db, { customerId, limit: settings.historyLength });
-      return rows.map((row) => ({
-        ID: row.id,
-        OrgID: row.customer_id,
-        MemID: row.kitchen_id,
-        thali_name: row.thali_name,
-        quantity: fromStored(row.quantity),
-        price: fromStored(row.price),
-        menu: row.menu,
-        session: row.session,
-        location: row.location,
-        address: row.address,
-        total_paid_amount: fromStored(row.total_paid_amount),
-        payment_id: row.payment_id,
-        status: row.status,
-        start_date: row.start_date,
-        remain_quantity: fromStored(row.remain_quantity),
-      }));
+      // The answer's schema puts `thali_name` after `MemID`.
+      return rows.map((row) => ({ ...planRecord(row), thali_name: row.thali_name }));
     },
   );
 
