@@ -45,9 +45,13 @@ describe('ImageCarouselComponent', () => {
     const fixture = TestBed.createComponent(HostComponent);
     await fixture.whenStable();
     const carousel = fixture.debugElement.children[0].componentInstance as ImageCarouselComponent;
-    await vi.waitFor(() => expect(idle).toHaveLength(1));
+    // Once Swiper's code is in and every pending step has run, only an idle moment is missing.
+    // Other code of the test run may ask for idle moments too, so all of them are given.
+    await import('./swiper-code');
+    await new Promise((settled) => setTimeout(settled));
     expect(carousel.instance).toBeUndefined();
-    idle[0]();
+    expect(idle.length).toBeGreaterThan(0);
+    idle.splice(0).forEach((run) => run());
     await carousel.ready;
     expect(carousel.instance?.autoplay.running).toBe(true);
   });
