@@ -6,6 +6,25 @@ import { makeTestApp, type TestApp } from './helpers';
 
 const html = 'text/html,application/xhtml+xml,application/xml;q=0.9,*/*;q=0.8';
 
+// Names taken from a production build (npm run build): the bundles hashed by the build, and
+// the files beside them that keep their name from one version to the next.
+const builtHashedNames = [
+  'main-S2LYTMUE.js',
+  'styles-QEQHOXMO.css',
+  'chunk-286xDUaX.js',
+  'chunk-se0keE5u.js',
+  'chunk-BFggy-RD.js',
+  'chunk-eD47-8gb.js',
+  'chunk--JpWHeFN.js',
+  'chunk-C3qyvgM-.js',
+];
+const builtPlainNames = [
+  'safety-worker.js',
+  'worker-basic.min.js',
+  'favicon.svg',
+  'icons/icon-192.png',
+];
+
 describe('with the app built', () => {
   let t: TestApp;
   let appDir: string;
@@ -19,6 +38,14 @@ describe('with the app built', () => {
     fs.writeFileSync(path.join(appDir, 'ngsw-worker.js'), 'self.x = 1;');
     fs.writeFileSync(path.join(appDir, 'app-worker.js'), "importScripts('ngsw-worker.js');");
     fs.writeFileSync(path.join(appDir, 'manifest.webmanifest'), '{"name":"Saveta Food"}');
+    for (const name of [...builtHashedNames, ...builtPlainNames]) {
+      fs.mkdirSync(path.dirname(path.join(appDir, name)), { recursive: true });
+      fs.writeFileSync(path.join(appDir, name), `/* ${name} */`);
+    }
+    for (const name of builtHashedNames) {
+      fs.writeFileSync(path.join(appDir, `${name}.br`), `/* ${name} as brotli */`);
+      fs.writeFileSync(path.join(appDir, `${name}.gz`), `/* ${name} as gzip */`);
+    }
     // A stale file that the generated config.json must win over.
     fs.writeFileSync(path.join(appDir, 'config.json'), '{"serverUrl":"https://stale.example"}');
     t = await makeTestApp({ env: { APP_DIR: appDir, ALLOWED_HOSTS: 'food.local:8301' } });
@@ -61,6 +88,36 @@ describe('with the app built', () => {
     const response = await t.app.inject({ method: 'GET', url });
     expect(response.statusCode).toBe(200);
     expect(response.headers['cache-control']).toBe(cacheControl);
+  });
+
+  it.each(builtHashedNames)('caches the hashed bundle %s for good', async (name) => {
+    const response = await t.app.inject({ method: 'GET', url: `/${name}` });
+    expect(response.statusCode).toBe(200);
+    expect(response.body).toBe(`/* ${name} */`);
+    expect(response.headers['cache-control']).toBe('public, max-age=31536000, immutable');
+  });
+
+  it.each(
+    builtHashedNames.flatMap((name) => [
+      [name, 'br', 'brotli'],
+      [name, 'gzip', 'gzip'],
+    ]),
+  )('caches %s sent as %s for good', async (name, encoding, label) => {
+    const response = await t.app.inject({
+      method: 'GET',
+      url: `/${name}`,
+      headers: { 'accept-encoding': encoding },
+    });
+    expect(response.statusCode).toBe(200);
+    expect(response.headers['content-encoding']).toBe(encoding);
+    expect(response.body).toBe(`/* ${name} as ${label} */`);
+    expect(response.headers['cache-control']).toBe('public, max-age=31536000, immutable');
+  });
+
+  it.each(builtPlainNames)('revalidates %s, whose name does not change', async (name) => {
+    const response = await t.app.inject({ method: 'GET', url: `/${name}` });
+    expect(response.statusCode).toBe(200);
+    expect(response.headers['cache-control']).toBe('no-cache');
   });
 
   // The worker and its manifest of files must be fetched afresh: a browser that kept an old

@@ -13,10 +13,14 @@ const noCache = 'no-cache';
 const immutable = 'public, max-age=31536000, immutable';
 const pictureCache = 'public, max-age=86400';
 
-// The build names its bundles "main-5TQ7CJ3L.js", "chunk-….js", "styles-….css": the name changes
-// with the content, so they may be cached for good. Everything else is revalidated.
-// The precompressed copies beside them (".js.br", ".js.gz") are cached the same way.
-const hashedName = /-[A-Z0-9]{8}\.(?:js|mjs|css)(?:\.br|\.gz)?$/;
+// The build names its bundles after their content: "main-S2LYTMUE.js" and "styles-QEQHOXMO.css"
+// carry an upper-case hash, the merged chunks a mixed-case one that may hold "_" or "-"
+// ("chunk-DvZjEqnZ.js", "chunk--JpWHeFN.js", "chunk-C3qyvgM-.js"). A new version gets new names,
+// so these may be cached for good; so may the precompressed copies beside them (".js.br", ".js.gz").
+// Everything else is revalidated. The files named by hand ("ngsw-worker.js", "safety-worker.js")
+// are all lower case, so eight characters without a capital or digit never count as a hash: at
+// worst a chunk whose hash happens to be all lower case is revalidated, never the reverse.
+const hashedName = /-(?=[\w-]{0,7}[A-Z0-9])[\w-]{8}\.(?:js|mjs|css)(?:\.br|\.gz)?$/;
 
 const ServedConfig = Type.Object({
   serverUrl: Type.String(),
