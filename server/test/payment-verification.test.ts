@@ -2,6 +2,7 @@ import type { Kysely } from 'kysely';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import type { Database } from '../src/db/schema';
 import { get, LogCapture, makeTestApp, post, type TestApp } from './helpers';
+import { orderEndpoints, type OrderEndpointCase } from './order-bodies';
 import { startStubProvider, type StubProvider } from './stub-provider';
 
 // Real payments: every new order's payment is checked with the provider (a stub on loopback)
@@ -53,10 +54,10 @@ interface OrderKind {
 
 const countWhere = async (
   db: Kysely<Database>,
-  table: 'cart_orders' | 'tiffin_orders' | 'thali_orders' | 'party_orders',
-  column: 'paymentid' | 'payment_id',
+  table: OrderEndpointCase['table'],
   paymentId: string,
 ) => {
+  const column = table === 'cart_orders' ? 'paymentid' : 'payment_id';
   const row = await db
     .selectFrom(table)
     .select((eb) => eb.fn.countAll<number>().as('n'))
@@ -66,86 +67,22 @@ const countWhere = async (
   return Number(row.n);
 };
 
-const plan = { location: 'Model Colony', address: 'Flat 4, Sai Heights, Pune' };
+/** The shared valid body of an order endpoint, with the paise it says were paid now. */
+const paidCase = (kind: OrderEndpointCase['kind'], paise: number): OrderKind => {
+  const endpoint = orderEndpoints.find((e) => e.kind === kind)!;
+  return {
+    kind,
+    path: endpoint.path,
+    paise,
+    body: endpoint.body,
+    stored: (db, id) => countWhere(db, endpoint.table, id),
+  };
+};
 
 const kinds: OrderKind[] = [
-  {
-    kind: 'cart',
-    path: '/user_add_to_cart_order',
-    paise: 28550,
-    body: (paymentid) => [
-      {
-        OrgID: 1,
-        mobile: 9876543210,
-        total_paid_amount: 285.5,
-        paymentid,
-        ...plan,
-        orderid: '012345',
-        total_item_quantity: 2,
-        timesend: '14:05:09',
-        status: 'Submitted',
-        MemID: 1,
-        adminmobile: 9822000001,
-      },
-      ...[
-        { actual_price: 120, quantity: 2, title: 'Veg Thali' },
-        { actual_price: '45.50', quantity: 1, title: 'Poha' },
-      ].map((line) => ({
-        ...line,
-        menu_items: 'dal, rice',
-        slogan_text: 'Home-style',
-        orderid: '012345',
-        OrgID: 1,
-        MemID: 1,
-      })),
-    ],
-    stored: (db, id) => countWhere(db, 'cart_orders', 'paymentid', id),
-  },
-  {
-    kind: 'tiffin',
-    path: '/add_monthly_tiffin_order_by_user',
-    paise: 175050,
-    body: (payment_id) => ({
-      quantity: 20,
-      price: '1750.50',
-      menu: 'Veg tiffin: 3 chapati, dal, rice, 1 sabzi',
-      session: 'Lunch 12-2 PM',
-      ...plan,
-      total_paid_amount: '1750.50',
-      payment_id,
-      status: 'Active',
-      start_date: '2027-01-04',
-      remain_quantity: 20,
-      mobile: 9876543210,
-      OrgID: 1,
-      MemID: 1,
-      adminmobile: 9822000001,
-    }),
-    stored: (db, id) => countWhere(db, 'tiffin_orders', 'payment_id', id),
-  },
-  {
-    kind: 'thali',
-    path: '/add_monthly_thali_order_by_user',
-    paise: 19900,
-    body: (payment_id) => ({
-      thaliname: 'Mini Thali',
-      quantity: 2,
-      price: '99.50',
-      menu: '2 chapati, dal, rice, 1 sabzi',
-      session: 'Dinner 7-9 PM',
-      ...plan,
-      total_paid_amount: 199,
-      payment_id,
-      status: 'Active',
-      start_date: '2027-01-04',
-      remain_quantity: 2,
-      mobile: 9876543210,
-      OrgID: 1,
-      MemID: 1,
-      adminmobile: 9822000001,
-    }),
-    stored: (db, id) => countWhere(db, 'thali_orders', 'payment_id', id),
-  },
+  paidCase('cart', 28550),
+  paidCase('tiffin', 175050),
+  paidCase('thali', 19900),
   {
     // An advance: the payment is for what is paid now, not the whole.
     kind: 'party',
@@ -156,7 +93,8 @@ const kinds: OrderKind[] = [
       quantity: 20,
       orderdate: '2027-06-20',
       sessionslot: 'Afternoon',
-      ...plan,
+      location: 'Model Colony',
+      address: 'Flat 4, Sai Heights, Pune',
       price_per_quantity: '149.50',
       menuitem: 'Veg pulao, dal tadka, 1 sabzi, 2 chapati, salad',
       totalamount: 2990,
@@ -170,7 +108,7 @@ const kinds: OrderKind[] = [
       MemID: 1,
       adminmobile: 9822000001,
     }),
-    stored: (db, id) => countWhere(db, 'party_orders', 'payment_id', id),
+    stored: (db, id) => countWhere(db, 'party_orders', id),
   },
 ];
 

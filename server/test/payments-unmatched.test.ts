@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { parseWindow, runUnmatched, UsageError } from '../src/payments-unmatched';
 import { makeTestApp, post, type TestApp } from './helpers';
+import { orderEndpoints } from './order-bodies';
 import { startStubProvider, type StubProvider } from './stub-provider';
 
 const secret = 'stub-secret-8820';
@@ -11,25 +12,8 @@ let t: TestApp;
 
 const id = (n: number) => `pay_Unmatched${String(n).padStart(5, '0')}`;
 
-/** A thali order of two at "99.50" (199 rupees), paid with `payment_id`. */
-const thaliOrder = (payment_id: string) => ({
-  thaliname: 'Mini Thali',
-  quantity: 2,
-  price: '99.50',
-  menu: '2 chapati, dal, rice, 1 sabzi',
-  session: 'Dinner 7-9 PM',
-  location: 'Model Colony',
-  address: 'Flat 4, Sai Heights, Pune',
-  total_paid_amount: 199,
-  payment_id,
-  status: 'Active',
-  start_date: '2027-01-04',
-  remain_quantity: 2,
-  mobile: 9876543210,
-  OrgID: 1,
-  MemID: 1,
-  adminmobile: 9822000001,
-});
+/** A thali order of two at "99.50" (199 rupees), paid with the id given. */
+const thaliOrder = orderEndpoints.find((e) => e.kind === 'thali')!.body;
 
 async function run(args: string[], app: TestApp = t) {
   const lines: string[] = [];

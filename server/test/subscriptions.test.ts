@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { toStored } from '../src/db/values';
 import { addCustomer, get, makeTestApp, post, type TestApp } from './helpers';
+import { orderEndpoints } from './order-bodies';
 
 let t: TestApp;
 let bareKitchen: number;
@@ -178,50 +179,20 @@ const nextPayment = () => {
   return `pay_plan_${paymentCounter}`;
 };
 
-/** The body of the monthly tiffin order, as the app sends it for the package of "1750.50". */
-function tiffinOrder(change: Record<string, unknown> = {}): Record<string, unknown> {
-  return {
-    quantity: 20,
-    price: '1750.50',
-    menu: 'Veg tiffin: 3 chapati, dal, rice, 1 sabzi',
-    session: 'Lunch 12-2 PM',
-    location: 'Model Colony',
-    address: 'Flat 4, Sai Heights, Pune',
-    total_paid_amount: '1750.50',
-    payment_id: nextPayment(),
-    status: 'Active',
-    start_date: '2027-01-04',
-    remain_quantity: 20,
-    mobile: 9876543210,
-    OrgID: 1,
-    MemID: 1,
-    adminmobile: 9822000001,
-    ...change,
-  };
-}
+type Json = Record<string, unknown>;
 
-/** The body of the monthly thali order: two thalis at "99.50". */
-function thaliOrder(change: Record<string, unknown> = {}): Record<string, unknown> {
-  return {
-    thaliname: 'Mini Thali',
-    quantity: 2,
-    price: '99.50',
-    menu: '2 chapati, dal, rice, 1 sabzi',
-    session: 'Dinner 7-9 PM',
-    location: 'Model Colony',
-    address: 'Flat 4, Sai Heights, Pune',
-    total_paid_amount: 199,
-    payment_id: nextPayment(),
-    status: 'Active',
-    start_date: '2027-01-04',
-    remain_quantity: 2,
-    mobile: 9876543210,
-    OrgID: 1,
-    MemID: 1,
-    adminmobile: 9822000001,
-    ...change,
+/** The shared body of a plan order, paid with a fresh id, with `change` made to it. */
+const planOrder =
+  (kind: 'tiffin' | 'thali') =>
+  (change: Json = {}): Json => {
+    const endpoint = orderEndpoints.find((e) => e.kind === kind)!;
+    return { ...(endpoint.body(nextPayment()) as Json), ...change };
   };
-}
+
+/** The body of the monthly tiffin order, as the app sends it for the package of "1750.50". */
+const tiffinOrder = planOrder('tiffin');
+/** The body of the monthly thali order: two thalis at "99.50". */
+const thaliOrder = planOrder('thali');
 
 const tiffinPath = '/add_monthly_tiffin_order_by_user';
 const thaliPath = '/add_monthly_thali_order_by_user';
