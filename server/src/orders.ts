@@ -3,7 +3,7 @@ import type { FastifyBaseLogger, FastifyInstance } from 'fastify';
 import Big from 'big.js';
 import type { Kysely, Transaction } from 'kysely';
 import type { Static, TSchema } from 'typebox';
-import type { RouteDeps } from './app';
+import type { RouteDeps } from './deps';
 import type { Database, OrderKind } from './db/schema';
 import { isUniqueViolation } from './db/errors';
 import { prepare, type Prepared } from './db/prepared';

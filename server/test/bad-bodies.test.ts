@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { bodyLimit } from '../src/app';
+import { bodyLimit } from '../src/plugins/json-body';
 import { counts, makeTestApp, type TestApp } from './helpers';
 
 let t: TestApp;

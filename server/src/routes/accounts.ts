@@ -1,7 +1,7 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import type { FastifyRequest } from 'fastify';
 import { Type, type Static } from 'typebox';
-import type { RouteDeps } from '../app';
+import type { RouteDeps } from '../deps';
 import { isUniqueViolation } from '../db/errors';
 import { byClient, limit, minute } from '../limits';
 import { decoyHash, hashPassword, verifyPassword } from '../passwords';

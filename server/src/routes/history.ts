@@ -1,7 +1,7 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import type { Kysely, Selectable } from 'kysely';
 import { Type } from 'typebox';
-import type { RouteDeps } from '../app';
+import type { RouteDeps } from '../deps';
 import { prepare } from '../db/prepared';
 import type { Database } from '../db/schema';
 import { fromStored } from '../db/values';

@@ -2,7 +2,7 @@ import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import Big from 'big.js';
 import type { Insertable } from 'kysely';
 import { Type, type Static } from 'typebox';
-import type { RouteDeps } from '../app';
+import type { RouteDeps } from '../deps';
 import { columnsOf, prepare } from '../db/prepared';
 import type { PartyOrdersTable } from '../db/schema';
 import { fromStored, toStored } from '../db/values';

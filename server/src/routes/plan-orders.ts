@@ -1,7 +1,7 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import type { Insertable } from 'kysely';
 import { Type, type Static } from 'typebox';
-import type { RouteDeps } from '../app';
+import type { RouteDeps } from '../deps';
 import { columnsOf, prepare } from '../db/prepared';
 import type { ThaliOrdersTable, TiffinOrdersTable } from '../db/schema';
 import { fromStored, toStored } from '../db/values';

@@ -1,6 +1,6 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { Type } from 'typebox';
-import type { RouteDeps } from '../app';
+import type { RouteDeps } from '../deps';
 import { prepare } from '../db/prepared';
 import { fromStored } from '../db/values';
 import { asReceived, fail, listOrStatus, memIdBody, rowId } from '../protocol';

@@ -3,7 +3,7 @@ import path from 'node:path';
 import fastifyStatic from '@fastify/static';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { Type } from 'typebox';
-import type { RouteDeps } from '../app';
+import type { RouteDeps } from '../deps';
 import { fail } from '../protocol';
 import { switchHeaders, type AnswerHeaders } from '../security-headers';
 
