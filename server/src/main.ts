@@ -4,7 +4,7 @@ import { buildApp } from './app';
 import { openDatabase } from './db/connect';
 import { MigrationFailed, migrateToLatest } from './db/migrate';
 import type { Database } from './db/schema';
-import { seedDemoData } from './db/seed';
+import { publishedDemoLogin, seedDemoData } from './db/seed';
 import { readSettings, SettingsError, type Settings } from './settings';
 import { smsGatewayFor } from './sms';
 
@@ -39,6 +39,14 @@ async function main(): Promise<void> {
     await migrateToLatest(db);
     if (settings.seedDemo && (await seedDemoData(db, settings.demoPassword))) {
       console.log('Demo data added to the empty database.');
+    }
+    if (settings.paymentProvider === 'razorpay') {
+      const demoLogin = await publishedDemoLogin(db, settings.demoPassword);
+      if (demoLogin !== undefined) {
+        console.error(`Saveta Food cannot start: ${demoLogin}`);
+        await db.destroy();
+        process.exit(1);
+      }
     }
   } catch (error) {
     if (error instanceof MigrationFailed) {

@@ -10,6 +10,8 @@ export interface Settings {
   corsOrigins: string[];
   appDir: string;
   demoAssetsDir: string;
+  /** The dish pictures served at /uploads/ (the demo's by default). */
+  uploadsDir: string;
   paymentKeyId: string;
   /** `sandbox`: the in-app checkout, payments taken on trust; `razorpay`: the hosted checkout,
    * every payment verified with the provider before its order is stored. */
@@ -26,6 +28,7 @@ export interface Settings {
   signupRateLimit: number;
   /** Requests per mobile number and ten minutes, for each of /checkmobile and /signup_otp_sms. */
   mobileRateLimit: number;
+  /** Seed an empty database with the demo data: by default in sandbox mode only. */
   seedDemo: boolean;
   demoPassword: string;
   logLevel: string;
@@ -241,6 +244,17 @@ function paymentSettings(env: Env) {
   };
 }
 
+/** The demo customer's password is printed in the README: never on a database of real money. */
+function demoSeed(env: Env, provider: PaymentProviderName): boolean {
+  const seed = flag(env, 'SEED_DEMO', provider === 'sandbox');
+  if (seed && provider === 'razorpay') {
+    throw new SettingsError(
+      'SEED_DEMO=true is refused with PAYMENT_PROVIDER=razorpay: the demo login is public',
+    );
+  }
+  return seed;
+}
+
 /** Reads and checks every setting once; a bad one throws a SettingsError naming it. */
 export function readSettings(env: Env): Settings {
   const databaseUrl = optional(env, 'DATABASE_URL');
@@ -269,6 +283,8 @@ export function readSettings(env: Env): Settings {
   if (headersTimeoutMs > requestTimeoutMs) {
     throw new SettingsError('HEADERS_TIMEOUT must not be longer than REQUEST_TIMEOUT');
   }
+  const payment = paymentSettings(env);
+  const seedDemo = demoSeed(env, payment.paymentProvider);
   const redisKeyPrefix = text(env, 'REDIS_KEY_PREFIX', 'saveta-food:');
   if (!/^[A-Za-z0-9_:.-]{1,100}$/.test(redisKeyPrefix)) {
     throw new SettingsError('REDIS_KEY_PREFIX may hold only letters, digits and _ : . -');
@@ -282,13 +298,14 @@ export function readSettings(env: Env): Settings {
     corsOrigins,
     appDir: directory(env, 'APP_DIR', 'dist/saveta-food/browser'),
     demoAssetsDir: path.resolve(__dirname, '..', 'demo-assets'),
+    uploadsDir: directory(env, 'UPLOADS_DIR', 'server/demo-assets/uploads'),
     paymentKeyId,
-    ...paymentSettings(env),
+    ...payment,
     publicUrl: publicUrl === undefined ? undefined : origin('PUBLIC_URL', publicUrl),
     loginRateLimit: positiveInteger(env, 'LOGIN_RATE_LIMIT', 10, 1_000_000),
     signupRateLimit: positiveInteger(env, 'SIGNUP_RATE_LIMIT', 10, 1_000_000),
     mobileRateLimit: positiveInteger(env, 'MOBILE_RATE_LIMIT', 5, 1_000_000),
-    seedDemo: flag(env, 'SEED_DEMO', true),
+    seedDemo,
     demoPassword: text(env, 'DEMO_PASSWORD', 'saveta123'),
     logLevel,
     logStyle: env.LOG_LEVEL?.trim() ? 'json' : 'answers',

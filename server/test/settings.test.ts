@@ -14,6 +14,7 @@ describe('readSettings', () => {
       corsOrigins: [],
       appDir: path.join(repoRoot, 'dist/saveta-food/browser'),
       demoAssetsDir: path.join(repoRoot, 'server/demo-assets'),
+      uploadsDir: path.join(repoRoot, 'server/demo-assets/uploads'),
       paymentKeyId: 'rzp_test_sandbox',
       paymentProvider: 'sandbox',
       paymentKeySecret: undefined,
@@ -51,6 +52,7 @@ describe('readSettings', () => {
       SMS_WEBHOOK_URL: 'https://sms.example.in/send',
       CORS_ORIGINS: 'http://localhost:4200, https://app.example.in/',
       APP_DIR: '/srv/app',
+      UPLOADS_DIR: '/srv/pictures',
       PAYMENT_KEY_ID: 'rzp_live_123',
       PUBLIC_URL: 'https://food.example.in/',
       LOGIN_RATE_LIMIT: '1000',
@@ -80,6 +82,7 @@ describe('readSettings', () => {
       smsWebhookUrl: 'https://sms.example.in/send',
       corsOrigins: ['http://localhost:4200', 'https://app.example.in'],
       appDir: '/srv/app',
+      uploadsDir: '/srv/pictures',
       paymentKeyId: 'rzp_live_123',
       publicUrl: 'https://food.example.in',
       loginRateLimit: 1000,
@@ -182,6 +185,19 @@ describe('readSettings', () => {
         inspect(settings),
       ];
       for (const text of printed) expect(text).not.toContain('sEcReT-value-991');
+    });
+
+    it.each([
+      [{}, false],
+      [{ SEED_DEMO: 'false' }, false],
+    ])('seed no demo data by default: %j gives %s', (env, seedDemo) => {
+      expect(readSettings({ ...live, ...env }).seedDemo).toBe(seedDemo);
+    });
+
+    it.each(['true', '1'])('refuse SEED_DEMO=%s in one line that says why', (value) => {
+      expect(() => readSettings({ ...live, SEED_DEMO: value })).toThrow(
+        'SEED_DEMO=true is refused with PAYMENT_PROVIDER=razorpay: the demo login is public',
+      );
     });
 
     it('ignore a secret given to the sandbox', () => {

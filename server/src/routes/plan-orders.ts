@@ -28,7 +28,7 @@ import {
 
 const Text = storedText;
 /** A package's tiffin count "as received": a whole number from 1, or its digits as text. */
-const PackageCount = Type.Union([countValue, Type.String({ pattern: '^[1-9][0-9]{0,8}$' })]);
+export const PackageCount = Type.Union([countValue, Type.String({ pattern: '^[1-9][0-9]{0,8}$' })]);
 
 const TiffinOrderBody = Type.Object(
   {
