@@ -50,6 +50,8 @@ export interface TestAppOptions {
   logs?: LogCapture;
   now?: () => Date;
   requestLog?: 'answers' | 'full';
+  /** False: the database stays empty, as a live one starts (the demo seed by default). */
+  seed?: boolean;
 }
 
 export interface TestApp {
@@ -146,7 +148,7 @@ export async function makeTestApp(options: TestAppOptions = {}): Promise<TestApp
   const sms = new FakeSms();
   try {
     await migrateToLatest(db);
-    await seedDemoData(db, settings.demoPassword);
+    if (options.seed !== false) await seedDemoData(db, settings.demoPassword);
     app = await buildApp({
       db,
       settings,
