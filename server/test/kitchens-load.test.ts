@@ -1,3 +1,4 @@
+import { spawn } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
@@ -483,5 +484,69 @@ describe('a kitchen file with mistakes', () => {
     const run = await load(t.settings, [examplePath], () => openDatabase(unreachable));
     expect(run.code).toBe(1);
     expect(run.err).toEqual([expect.stringMatching(/^kitchens:load: .*; nothing written$/)]);
+  });
+});
+
+describe('loads that meet', () => {
+  let t: TestApp;
+  beforeAll(async () => {
+    t = await makeTestApp({ seed: false });
+  });
+  afterAll(() => t.close());
+
+  /** `npm run kitchens:load -- ...args` as its own process, on the test app's database. */
+  function loadProcess(args: string[]): Promise<{ code: number | null; out: string }> {
+    const base = { ...process.env };
+    delete base.DATABASE_URL;
+    delete base.REDIS_URL;
+    const child = spawn(
+      process.execPath,
+      ['--import', 'tsx', 'server/src/kitchens-load.ts', ...args],
+      {
+        cwd: repoRoot,
+        env: {
+          ...base,
+          DATA_DIR: t.settings.dataDir,
+          ...(t.settings.databaseUrl === undefined ? {} : { DATABASE_URL: t.settings.databaseUrl }),
+        },
+        stdio: ['ignore', 'pipe', 'pipe'],
+      },
+    );
+    let out = '';
+    child.stdout.on('data', (data: Buffer) => (out += data.toString()));
+    child.stderr.on('data', (data: Buffer) => (out += data.toString()));
+    return new Promise((done) => child.once('exit', (code) => done({ code, out })));
+  }
+
+  it('write a file once when two run at once: the other finds nothing to change', async () => {
+    const runs = await Promise.all([loadProcess([examplePath]), loadProcess([examplePath])]);
+    expect(runs.map((run) => run.code)).toEqual([0, 0]);
+    const totals = runs.map((run) => run.out.trim().split('\n').at(-1)).sort();
+    expect(totals).toEqual([
+      '18 change(s) made.',
+      'Nothing to change: the database already holds this file.',
+    ]);
+    expect(await t.db.selectFrom('menu_items').select('title').execute()).toHaveLength(2);
+  });
+
+  it('refuse a database with two kitchens of one pincode, in one line, writing nothing', async () => {
+    await t.db
+      .insertInto('kitchens')
+      .values({ pincode: '411004', location: 'Erandwane again', mobile: 9822000005 })
+      .execute();
+    const before = await catalogue(t.db);
+    const file = example();
+    kitchenOf(file).notes = ['A new note.'];
+    const run = await load(t.settings, [writeFile(file)]);
+    expect(run).toEqual({
+      code: 1,
+      out: [],
+      err: [
+        expect.stringMatching(
+          /^kitchens:load: the database holds 2 kitchens with pincode 411004 \(ids [0-9]+, [0-9]+\); keep one of them by hand first; nothing written$/,
+        ),
+      ],
+    });
+    expect(await catalogue(t.db)).toEqual(before);
   });
 });
