@@ -19,6 +19,8 @@ export interface FolderLock {
 export function lockFile(file: string): FolderLock | undefined {
   const lock = new SqliteDatabase(file, { timeout: 0 });
   try {
+    // The file holds nothing: no journal beside it.
+    lock.pragma('journal_mode = MEMORY');
     lock.pragma('locking_mode = EXCLUSIVE');
     lock.exec('begin exclusive');
   } catch (error) {
