@@ -11,6 +11,9 @@ import { repoRoot } from '../src/settings';
 import { makeTestApp, type TestApp } from './helpers';
 import { startStubProvider, type StubProvider } from './stub-provider';
 
+/** Starting Node processes is slow on a busy machine: a budget, not a measure. */
+const spawnBudgetMs = 90_000;
+
 // The demo customer's login is printed in the README: a server that takes real money must not
 // start on a database that still accepts it.
 
@@ -111,22 +114,26 @@ describe('a server started in razorpay mode', () => {
     return dir;
   };
 
-  it('stops with one line on a database that holds the demo login', async () => {
-    const dir = folder();
-    const db = openDatabase({ databaseUrl: undefined, dataDir: dir });
-    await migrateToLatest(db);
-    await seedDemoData(db, 'saveta123');
-    await db.destroy();
-    const { code, output } = await start(dir);
-    expect(code).toBe(1);
-    expect(output.trim().split('\n')).toEqual([
-      expect.stringMatching(
-        /^Saveta Food cannot start: the database holds the demo customer 9876543210 with the demo password/,
-      ),
-    ]);
-  });
+  it(
+    'stops with one line on a database that holds the demo login',
+    { timeout: spawnBudgetMs },
+    async () => {
+      const dir = folder();
+      const db = openDatabase({ databaseUrl: undefined, dataDir: dir });
+      await migrateToLatest(db);
+      await seedDemoData(db, 'saveta123');
+      await db.destroy();
+      const { code, output } = await start(dir);
+      expect(code).toBe(1);
+      expect(output.trim().split('\n')).toEqual([
+        expect.stringMatching(
+          /^Saveta Food cannot start: the database holds the demo customer 9876543210 with the demo password/,
+        ),
+      ]);
+    },
+  );
 
-  it('starts on an empty database and leaves it empty', async () => {
+  it('starts on an empty database and leaves it empty', { timeout: spawnBudgetMs }, async () => {
     const dir = folder();
     const { output } = await start(dir);
     expect(output).toContain('Saveta Food is running');

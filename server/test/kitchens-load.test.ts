@@ -1,5 +1,6 @@
 import { spawn } from 'node:child_process';
 import fs from 'node:fs';
+import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 import type { Kysely } from 'kysely';
@@ -8,9 +9,12 @@ import { openDatabase } from '../src/db/connect';
 import { demoKitchenFilePath } from '../src/db/demo-data';
 import type { Database } from '../src/db/schema';
 import { runKitchensLoad } from '../src/kitchens-load';
-import { repoRoot, type Settings } from '../src/settings';
+import { readSettings, repoRoot, type Settings } from '../src/settings';
 import { get, makeTestApp, post, type TestApp } from './helpers';
 import { startStubProvider, type StubProvider } from './stub-provider';
+
+/** Starting Node processes is slow on a busy machine: a budget, not a measure. */
+const spawnBudgetMs = 90_000;
 
 // The operator's road: a live server on an empty database, a kitchen file loaded into it, the
 // next day's file, and files with mistakes.
@@ -518,16 +522,20 @@ describe('loads that meet', () => {
     return new Promise((done) => child.once('exit', (code) => done({ code, out })));
   }
 
-  it('write a file once when two run at once: the other finds nothing to change', async () => {
-    const runs = await Promise.all([loadProcess([examplePath]), loadProcess([examplePath])]);
-    expect(runs.map((run) => run.code)).toEqual([0, 0]);
-    const totals = runs.map((run) => run.out.trim().split('\n').at(-1)).sort();
-    expect(totals).toEqual([
-      '18 change(s) made.',
-      'Nothing to change: the database already holds this file.',
-    ]);
-    expect(await t.db.selectFrom('menu_items').select('title').execute()).toHaveLength(2);
-  });
+  it(
+    'write a file once when two run at once: the other finds nothing to change',
+    { timeout: spawnBudgetMs },
+    async () => {
+      const runs = await Promise.all([loadProcess([examplePath]), loadProcess([examplePath])]);
+      expect(runs.map((run) => run.code)).toEqual([0, 0]);
+      const totals = runs.map((run) => run.out.trim().split('\n').at(-1)).sort();
+      expect(totals).toEqual([
+        '18 change(s) made.',
+        'Nothing to change: the database already holds this file.',
+      ]);
+      expect(await t.db.selectFrom('menu_items').select('title').execute()).toHaveLength(2);
+    },
+  );
 
   it('refuse a database with two kitchens of one pincode, in one line, writing nothing', async () => {
     await t.db
@@ -549,4 +557,53 @@ describe('loads that meet', () => {
     });
     expect(await catalogue(t.db)).toEqual(before);
   });
+});
+
+describe('a load beside a server serving the same SQLite folder', () => {
+  const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'saveta-food-beside-'));
+  afterAll(() => fs.rmSync(dir, { recursive: true, force: true }));
+
+  async function freePort(): Promise<number> {
+    const server = net.createServer();
+    await new Promise<void>((done) => server.listen(0, '127.0.0.1', done));
+    const { port } = server.address() as net.AddressInfo;
+    await new Promise((done) => server.close(done));
+    return port;
+  }
+
+  it(
+    'goes through, and the server answers with the new kitchen',
+    { timeout: spawnBudgetMs },
+    async () => {
+      const port = await freePort();
+      const base = { ...process.env };
+      delete base.DATABASE_URL;
+      delete base.REDIS_URL;
+      delete base.LOG_LEVEL;
+      const server = spawn(process.execPath, ['--import', 'tsx', 'server/src/main.ts'], {
+        cwd: repoRoot,
+        env: { ...base, PORT: String(port), HOST: '127.0.0.1', DATA_DIR: dir, APP_DIR: dir },
+        stdio: ['ignore', 'pipe', 'pipe'],
+      });
+      const exited = new Promise((done) => server.once('exit', done));
+      try {
+        await new Promise<void>((done, fail) => {
+          let output = '';
+          server.stdout.on('data', (data: Buffer) => {
+            output += data.toString();
+            if (output.includes('Saveta Food is running')) done();
+          });
+          server.once('exit', () => fail(new Error(`the server ended: ${output}`)));
+        });
+        const run = await load(readSettings({ DATA_DIR: dir }), [examplePath]);
+        expect(run).toMatchObject({ code: 0, err: [] });
+        const answer = await fetch(`http://127.0.0.1:${port}/get_admindata`);
+        const kitchens = (await answer.json()) as Json[];
+        expect(kitchens.map((kitchen) => kitchen.pincode)).toEqual(['411001', '411038', '411004']);
+      } finally {
+        server.kill('SIGTERM');
+        await exited;
+      }
+    },
+  );
 });
