@@ -50,6 +50,8 @@ export interface TestAppOptions {
   logs?: LogCapture;
   now?: () => Date;
   requestLog?: 'answers' | 'full';
+  /** A PostgreSQL database of the test's own to use as it is, in place of a scratch one. */
+  databaseUrl?: string;
 }
 
 export interface TestApp {
@@ -118,7 +120,13 @@ export async function scratchDatabase(dir: string): Promise<ScratchDatabase> {
 /** The app as main.ts builds it, on a fresh database of the run's kind (SQLite by default). */
 export async function makeTestApp(options: TestAppOptions = {}): Promise<TestApp> {
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'saveta-food-test-'));
-  const scratch = await scratchDatabase(dir);
+  const scratch: ScratchDatabase =
+    options.databaseUrl === undefined
+      ? await scratchDatabase(dir)
+      : {
+          choice: { databaseUrl: options.databaseUrl, dataDir: path.join(dir, 'data') },
+          drop: async () => undefined,
+        };
   const { databaseUrl, dataDir } = scratch.choice;
   const redis =
     redisUrl === undefined
