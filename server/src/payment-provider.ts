@@ -70,7 +70,7 @@ function isBadRequestError(answer: unknown): boolean {
 }
 
 /** The provider's description of a refusal, shortened, for the log. */
-function describe(answer: unknown): string {
+function refusalText(answer: unknown): string {
   const description = (answer as { error?: { description?: unknown } }).error?.description;
   return typeof description === 'string' ? description.slice(0, 200) : 'a bad request';
 }
@@ -155,7 +155,7 @@ export class PaymentProvider {
       );
     }
     if (status === 400 && aboutPayment && isBadRequestError(answer)) {
-      throw new ProviderFault('mismatch', `the provider answers HTTP 400: ${describe(answer)}`);
+      throw new ProviderFault('mismatch', `the provider answers HTTP 400: ${refusalText(answer)}`);
     }
     // Too many calls, the provider's own trouble: it may answer the same call later.
     if (status === 429 || status >= 500) {
