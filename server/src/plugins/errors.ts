@@ -47,7 +47,11 @@ export function clientErrorAnswer(headers: Readonly<Record<string, string>>) {
     .map(([name, value]) => `${name}: ${value}\r\n`)
     .join('');
   return function answer(this: FastifyInstance, error: NodeJS.ErrnoException, socket: Duplex) {
-    if (error.code === 'ECONNRESET' || socket.destroyed) return;
+    // A client that reset or ended its connection mid-request reads no answer: none is owed.
+    if (error.code === 'ECONNRESET' || error.code === 'HPE_INVALID_EOF_STATE' || socket.destroyed) {
+      socket.destroy();
+      return;
+    }
     const [status, message] =
       error.code === 'ERR_HTTP_REQUEST_TIMEOUT'
         ? [408, 'The request did not arrive in time']
