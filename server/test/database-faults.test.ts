@@ -140,7 +140,7 @@ describe('every route, over HTTP, while the database fails', () => {
         ['a read I/O error', 'SQLITE_IOERR_READ', 'disk I/O error'],
         ['a read-only file', 'SQLITE_READONLY', 'attempt to write a readonly database'],
         ['a file that cannot be opened', 'SQLITE_CANTOPEN', 'unable to open database file'],
-        ['a locked database', 'SQLITE_BUSY', 'database is locked'],
+        ['a locked table', 'SQLITE_LOCKED', 'database table is locked'],
         // Not SQLite's own, but the reset that a client hanging up also meets: a request whose
         // body arrived whole is never taken for that client.
         ['a reset socket', 'ECONNRESET', 'read ECONNRESET'],

@@ -52,6 +52,8 @@ export interface TestAppOptions {
   requestLog?: 'answers' | 'full';
   /** A PostgreSQL database of the test's own to use as it is, in place of a scratch one. */
   databaseUrl?: string;
+  /** On SQLite whatever the suite's database, with this wait for another process's lock. */
+  sqliteLockWaitMs?: number;
 }
 
 export interface TestApp {
@@ -121,12 +123,12 @@ export async function scratchDatabase(dir: string): Promise<ScratchDatabase> {
 export async function makeTestApp(options: TestAppOptions = {}): Promise<TestApp> {
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'saveta-food-test-'));
   const scratch: ScratchDatabase =
-    options.databaseUrl === undefined
-      ? await scratchDatabase(dir)
-      : {
+    options.databaseUrl !== undefined || options.sqliteLockWaitMs !== undefined
+      ? {
           choice: { databaseUrl: options.databaseUrl, dataDir: path.join(dir, 'data') },
-          drop: async () => undefined,
-        };
+          drop: async () => {},
+        }
+      : await scratchDatabase(dir);
   const { databaseUrl, dataDir } = scratch.choice;
   const redis =
     redisUrl === undefined
@@ -140,7 +142,7 @@ export async function makeTestApp(options: TestAppOptions = {}): Promise<TestApp
     ...testEnv,
     ...options.env,
   });
-  const db = openDatabase(settings);
+  const db = openDatabase({ ...settings, lockWaitMs: options.sqliteLockWaitMs });
   let app: FastifyInstance | undefined;
   const close = async () => {
     try {
