@@ -38,8 +38,12 @@ export class StubProvider {
   readonly delayFor = new Map<string, number>();
   /** Set: any id of the provider's form not given is found, captured, for this amount. */
   anyPaymentPaise: number | undefined;
+  /** Requests not answered yet, and the most there ever were at once. */
+  inFlight = 0;
+  maxInFlight = 0;
   private server: http.Server | undefined;
-  private readonly stalled = new Set<http.ServerResponse>();
+  /** Requests held by `stall`, each with the answer it would have had. */
+  private readonly stalled = new Map<http.ServerResponse, () => void>();
   port = 0;
 
   constructor(
@@ -69,7 +73,7 @@ export class StubProvider {
 
   /** Stops listening: calls meet a refused connection until the next `start`. */
   async stop(): Promise<void> {
-    for (const response of this.stalled) response.destroy();
+    for (const response of this.stalled.keys()) response.destroy();
     this.stalled.clear();
     const server = this.server;
     this.server = undefined;
@@ -91,6 +95,14 @@ export class StubProvider {
     return full;
   }
 
+  /** Answers the requests held by `stall` as they would have been answered, and stops holding. */
+  releaseStalled(): void {
+    this.mode = 'ok';
+    const held = [...this.stalled.values()];
+    this.stalled.clear();
+    for (const answer of held) answer();
+  }
+
   /** The requests whose path starts with `prefix`. */
   calls(method: string, prefix: string): StubRequest[] {
     return this.requests.filter((r) => r.method === method && r.url.startsWith(prefix));
@@ -109,6 +121,9 @@ export class StubProvider {
       }
       const url = request.url ?? '';
       this.served += 1;
+      this.inFlight += 1;
+      this.maxInFlight = Math.max(this.maxInFlight, this.inFlight);
+      response.once('close', () => (this.inFlight -= 1));
       if (this.record) {
         this.requests.push({
           method: request.method ?? '',
@@ -117,17 +132,17 @@ export class StubProvider {
           body,
         });
       }
-      if (this.mode === 'stall') {
-        this.stalled.add(response);
-        return;
-      }
-      const [status, answer] = this.route(request.method ?? '', url, request, body);
-      const id = /^\/v1\/payments\/([^/?]+)/.exec(url)?.[1];
-      const delay = (id === undefined ? undefined : this.delayFor.get(id)) ?? this.delayMs;
-      setTimeout(() => {
-        response.writeHead(status, { 'content-type': 'application/json' });
-        response.end(JSON.stringify(answer));
-      }, delay);
+      const reply = () => {
+        const [status, answer] = this.route(request.method ?? '', url, request, body);
+        const id = /^\/v1\/payments\/([^/?]+)/.exec(url)?.[1];
+        const delay = (id === undefined ? undefined : this.delayFor.get(id)) ?? this.delayMs;
+        setTimeout(() => {
+          response.writeHead(status, { 'content-type': 'application/json' });
+          response.end(JSON.stringify(answer));
+        }, delay);
+      };
+      if (this.mode === 'stall') this.stalled.set(response, reply);
+      else reply();
     });
   }
 
