@@ -8,6 +8,8 @@
 //   npm run bench:orders -- --provider stub: two runs, the payments taken on trust and then
 //   each one checked with a stub provider on loopback (20 ms answers), side by side; no kill
 //   unless BENCH_KILL=1.
+//   npm run bench:orders -- --provider stub --burn: one client burning made-up payment ids
+//   beside genuine customers, without and with the order limits (see bench/order-burn.mjs).
 import { spawn } from 'node:child_process';
 import { mkdtempSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -208,7 +210,9 @@ async function runOnce(label, extraEnv, startStub) {
     }
   }
 }
-if (!withStub) {
+if (withStub && process.argv.includes('--burn')) {
+  await import('./order-burn.mjs');
+} else if (!withStub) {
   await runOnce('Orders', {});
 } else {
   const stubPort = port + 1;

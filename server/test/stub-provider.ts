@@ -36,8 +36,18 @@ export class StubProvider {
   delayMs = 0;
   /** Milliseconds before the answers about one payment, in place of `delayMs`. */
   readonly delayFor = new Map<string, number>();
-  /** Set: any id of the provider's form not given is found, captured, for this amount. */
+  /** Set: any id of the provider's form not given is found, captured, for this amount... */
   anyPaymentPaise: number | undefined;
+  /** ...when it starts with this. */
+  anyPaymentPrefix = 'pay_';
+  /** Set: beyond this many calls in one second of the clock, calls are answered 429, as a
+   * provider that throttles our key would. */
+  callsPerSecond: number | undefined;
+  throttled = 0;
+  /** The most calls that arrived in one second of the clock. */
+  peakPerSecond = 0;
+  #second = 0;
+  #inSecond = 0;
   /** Requests not answered yet, and the most there ever were at once. */
   inFlight = 0;
   maxInFlight = 0;
@@ -121,6 +131,14 @@ export class StubProvider {
       }
       const url = request.url ?? '';
       this.served += 1;
+      const second = Math.floor(Date.now() / 1000);
+      if (second !== this.#second) {
+        this.#second = second;
+        this.#inSecond = 0;
+      }
+      this.#inSecond += 1;
+      this.peakPerSecond = Math.max(this.peakPerSecond, this.#inSecond);
+      const overBudget = this.callsPerSecond !== undefined && this.#inSecond > this.callsPerSecond;
       this.inFlight += 1;
       this.maxInFlight = Math.max(this.maxInFlight, this.inFlight);
       response.once('close', () => (this.inFlight -= 1));
@@ -133,7 +151,10 @@ export class StubProvider {
         });
       }
       const reply = () => {
-        const [status, answer] = this.route(request.method ?? '', url, request, body);
+        if (overBudget) this.throttled += 1;
+        const [status, answer] = overBudget
+          ? [429, { error: { code: 'BAD_REQUEST_ERROR', description: 'Too many requests' } }]
+          : this.route(request.method ?? '', url, request, body);
         const id = /^\/v1\/payments\/([^/?]+)/.exec(url)?.[1];
         const delay = (id === undefined ? undefined : this.delayFor.get(id)) ?? this.delayMs;
         setTimeout(() => {
@@ -177,7 +198,11 @@ export class StubProvider {
     if (match === null) return error(404, 'no such route');
     const [, id, capture] = match;
     let payment = this.payments.get(id);
-    if (payment === undefined && this.anyPaymentPaise !== undefined) {
+    if (
+      payment === undefined &&
+      this.anyPaymentPaise !== undefined &&
+      id.startsWith(this.anyPaymentPrefix)
+    ) {
       payment = this.add({ id, amount: this.anyPaymentPaise });
     }
     if (payment === undefined) return error(404, 'The id provided does not exist');
