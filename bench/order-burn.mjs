@@ -234,7 +234,7 @@ const clients = customers + 1;
 const byOrderLimit = (clients * 30) / 60;
 const byConcurrency = 8 * (1000 / stubDelayMs);
 console.log(
-  `allowed by the limits: ${clients} clients × 30 posts/min = ${byOrderLimit.toFixed(1)} calls/s sustained, and at most ${byConcurrency} calls/s (8 in flight × ${stubDelayMs} ms)`,
+  `allowed by the limits: ${clients} clients × 30 posts a minute = ${byOrderLimit.toFixed(1)} calls/s sustained (a client's 30 may all come in one second), and never more than ${byConcurrency} calls/s (8 in flight × ${stubDelayMs} ms)`,
 );
 console.log(
   `with the limits / without: genuine success ${(limitedPercent / Math.max(openPercent, 0.1)).toFixed(2)}×, provider calls ${(limited.provider.served / Math.max(open.provider.served, 1)).toFixed(3)}×`,

@@ -1,7 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 import { Counter, Histogram, Registry, collectDefaultMetrics } from 'prom-client';
 import type { CheckOutcome } from './payment-provider';
-import type { OrderKind } from './orders';
+import type { OrderKind } from './db/schema';
 
 // What the operator's Prometheus reads at /metrics (METRICS=true), on the metrics listener
 // (plugins/metrics-listener.ts). Each app has a registry of its own, so that several apps in one

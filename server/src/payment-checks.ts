@@ -2,7 +2,7 @@ import type { FastifyBaseLogger } from 'fastify';
 import type { Redis } from 'ioredis';
 import { CallSlots } from './call-slots';
 import type { Metrics } from './metrics';
-import type { OrderKind } from './orders';
+import type { OrderKind } from './db/schema';
 import { PaymentProvider, toPaise, type CheckOutcome, type CheckResult } from './payment-provider';
 import { ProviderTrouble } from './provider-trouble';
 import type { Settings } from './settings';
