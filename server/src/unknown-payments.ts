@@ -22,15 +22,17 @@ export class UnknownPayments {
   }
 
   async remember(paymentId: string): Promise<void> {
+    const until = this.now() + unknownPaymentMs;
     this.#until.delete(paymentId);
-    this.#until.set(paymentId, this.now() + unknownPaymentMs);
+    this.#until.set(paymentId, until);
     if (this.#until.size > remembered) {
       const oldest = this.#until.keys().next();
       if (!oldest.done) this.#until.delete(oldest.value);
     }
     if (this.redis !== undefined) {
+      // The end of the ten minutes is kept as the value: read against the same clock as here.
       await this.redis.client
-        .set(this.#key(paymentId), '1', 'PX', unknownPaymentMs)
+        .set(this.#key(paymentId), String(until), 'PX', unknownPaymentMs)
         .catch(() => undefined);
     }
   }
@@ -43,7 +45,7 @@ export class UnknownPayments {
     }
     if (this.redis === undefined) return false;
     // Redis away: the provider is asked, as it would be without Redis.
-    const found = await this.redis.client.exists(this.#key(paymentId)).catch(() => 0);
-    return found === 1;
+    const shared = await this.redis.client.get(this.#key(paymentId)).catch(() => null);
+    return shared !== null && Number(shared) > this.now();
   }
 }
