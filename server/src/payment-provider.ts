@@ -192,6 +192,55 @@ export class PaymentProvider {
       throw error;
     }
   }
+
+  /**
+   * Refunds what is left of a captured payment (no amount: the provider refunds the whole
+   * remainder). A payment refunded in full already is refused with the provider's 400, a
+   * 'mismatch' fault.
+   */
+  async refund(paymentId: string): Promise<ProviderRefund> {
+    if (!providerPaymentId.test(paymentId)) {
+      throw new ProviderFault('mismatch', 'not a payment id of the provider');
+    }
+    const answer = await this.#call('POST', `/v1/payments/${paymentId}/refund`, {});
+    if (!isRefund(answer) || answer.payment_id !== paymentId) {
+      throw new ProviderFault('unavailable', 'the provider answers no refund record');
+    }
+    return answer;
+  }
+}
+
+/** The provider's refund entity, as far as we read it. */
+export interface ProviderRefund {
+  id: string;
+  payment_id: string;
+  amount: number;
+  /** `processed`, or `pending` while the bank has it. */
+  status: string;
+}
+
+function isRefund(value: unknown): value is ProviderRefund {
+  if (value === null || typeof value !== 'object') return false;
+  const r = value as Record<string, unknown>;
+  return (
+    typeof r.id === 'string' &&
+    typeof r.payment_id === 'string' &&
+    Number.isSafeInteger(r.amount) &&
+    typeof r.status === 'string'
+  );
+}
+
+/** What of a payment the provider has refunded: paise, and its `refund_status` (`partial`,
+ * `full`), from the fields of the payment entity; a field missing or of another type reads as
+ * nothing refunded. */
+export function refundsOf(payment: ProviderPayment): { paise: number; status: string | null } {
+  const fields = payment as ProviderPayment & {
+    amount_refunded?: unknown;
+    refund_status?: unknown;
+  };
+  const paise = Number.isSafeInteger(fields.amount_refunded) ? Number(fields.amount_refunded) : 0;
+  const status = typeof fields.refund_status === 'string' ? fields.refund_status : null;
+  return { paise, status };
 }
 
 function mismatch(payment: ProviderPayment, paise: string): string | undefined {

@@ -19,7 +19,7 @@ async function run(args: string[], app: TestApp = t) {
   const lines: string[] = [];
   const code = await runUnmatched(args, {
     settings: app.settings,
-    db: app.db,
+    db: async () => app.db,
     now,
     out: (line) => lines.push(line),
   });
@@ -61,15 +61,15 @@ describe('payments:unmatched', () => {
     expect(code).toBe(0);
     const [heading, ...rows] = lines;
     expect(heading).toMatch(
-      /^128 captured payment\(s\) from 2026-12-24T12:00:00.000Z to 2026-12-25T12:00:00.000Z/,
+      /^128 payment\(s\) from 2026-12-24T12:00:00.000Z to 2026-12-25T12:00:00.000Z belong to no stored order:$/,
     );
-    const listed = rows.map((row) => row.split('  ')[0]);
+    const listed = rows.filter((row) => row.startsWith('pay_')).map((row) => row.split('  ')[0]);
     const expected = Array.from({ length: 130 }, (_, i) => id(130 - i)).filter(
       (payment) => payment !== id(7) && payment !== id(120),
     );
     expect(listed).toEqual(expected);
     expect(rows[0]).toBe(
-      `${id(130)}  ₹199.00  ${new Date((nowSeconds - 3600 - 130) * 1000).toISOString()}  +919876543210 asha@example.in`,
+      `${id(130)}  ₹199.00  ${new Date((nowSeconds - 3600 - 130) * 1000).toISOString()}  captured, nothing refunded  +919876543210 asha@example.in`,
     );
     const lists = stub
       .calls('GET', '/v1/payments?')
@@ -82,8 +82,9 @@ describe('payments:unmatched', () => {
   it('reads --from and --to', async () => {
     const { lines } = await run(['--from', '2026-12-21T00:00:00Z', '--to', '2026-12-23T00:00:00Z']);
     expect(lines).toEqual([
-      expect.stringMatching(/^1 captured payment/),
-      expect.stringMatching(`^${id(300)}  ₹199.00`),
+      expect.stringMatching(/^1 payment\(s\) from/),
+      expect.stringMatching(`^${id(300)}  ₹199.00  .*  captured, nothing refunded  `),
+      expect.stringMatching(/^Captured ones are refunded in full by npm run payments:refund/),
     ]);
   });
 
@@ -91,7 +92,9 @@ describe('payments:unmatched', () => {
     const { code, lines } = await run(['--from', '2026-12-25T11:59:00Z']);
     expect(code).toBe(0);
     expect(lines).toEqual([
-      expect.stringMatching(/^Every captured payment from .* belongs to a stored order\.$/),
+      expect.stringMatching(
+        /^Every captured or authorized payment from .* belongs to a stored order\.$/,
+      ),
     ]);
   });
 
