@@ -1,4 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { claimRefund } from '../src/payments-refund';
 import { parseWindow, runUnmatched, UsageError } from '../src/payments-unmatched';
 import { makeTestApp, post, type TestApp } from './helpers';
 import { orderEndpoints } from './order-bodies';
@@ -95,6 +96,42 @@ describe('payments:unmatched', () => {
       expect.stringMatching(
         /^Every captured or authorized payment from .* belongs to a stored order\.$/,
       ),
+    ]);
+  });
+
+  it('says of each whether it is captured or only authorized, what of it is refunded, and how its refund claim stands', async () => {
+    const at = nowSeconds - 10 * 86400;
+    stub.add({ id: id(400), amount: 19900, created_at: at + 1, status: 'authorized' });
+    stub.add({
+      id: id(401),
+      amount: 19900,
+      created_at: at + 2,
+      amount_refunded: 4950,
+      refund_status: 'partial',
+    });
+    stub.add({ id: id(402), amount: 19900, created_at: at + 3 });
+    stub.add({
+      id: id(403),
+      amount: 19900,
+      created_at: at + 4,
+      status: 'refunded',
+      amount_refunded: 19900,
+      refund_status: 'full',
+    });
+    // A refund claimed by a run that did not finish.
+    expect(await claimRefund(t.db, id(402), 'a-run', now)).toBe('claimed');
+    const { code, lines } = await run(['--from', String(at), '--to', String(at + 60)]);
+    expect(code).toBe(0);
+    const time = (n: number) => new Date((at + n) * 1000).toISOString();
+    const contact = '+919876543210 asha@example.in';
+    expect(lines).toEqual([
+      expect.stringMatching(/^3 payment\(s\) from .* belong to no stored order:$/),
+      `${id(400)}  ₹199.00  ${time(1)}  authorized only, never captured  ${contact}`,
+      `${id(401)}  ₹199.00  ${time(2)}  captured, ₹49.50 of it refunded  ${contact}`,
+      `${id(402)}  ₹199.00  ${time(3)}  captured, nothing refunded; its refund is claimed and not through yet  ${contact}`,
+      'Captured ones are refunded in full by npm run payments:refund once they are older than its --older-than.',
+      'Authorized ones were never taken: the provider releases them to the customer by itself after some days.',
+      '1 more payment(s) without an order are refunded in full.',
     ]);
   });
 
