@@ -4,6 +4,7 @@ import { openDatabase } from '../src/db/connect';
 import type { Database } from '../src/db/schema';
 import { UsageError } from '../src/operator-commands';
 import { claimLeaseSeconds, claimRefund, parseRefundArgs, runRefund } from '../src/payments-refund';
+import { runUnmatched } from '../src/payments-unmatched';
 import { makeTestApp, post, type TestApp } from './helpers';
 import { orderEndpoints } from './order-bodies';
 import { startStubProvider, type StubProvider } from './stub-provider';
@@ -174,6 +175,56 @@ describe('payments:refund', () => {
     }
     expect(await thaliOrdersOf(id(1))).toBe(0);
     expect(refundCalls(id(1))).toHaveLength(1);
+  });
+
+  it('refuses an order whose payment was claimed while the provider was being asked', async () => {
+    const { now, id, add } = scene();
+    add(1, 72);
+    stub.delayFor.set(id(1), 200);
+    try {
+      const order = post(t.app, thaliPath, thaliOrder(id(1)));
+      await vi.waitFor(() => expect(stub.calls('GET', `/v1/payments/${id(1)}`)).toHaveLength(1), {
+        timeout: 10_000,
+        interval: 5,
+      });
+      // The order has passed every check but the key: the claim goes in first.
+      expect(await claimRefund(t.db, id(1), 'a-run', now)).toBe('claimed');
+      expect(await order).toEqual({
+        status: 409,
+        json: [
+          { STATUS: 'Fail', message: 'Conflict: this payment is refunded and pays for no order' },
+        ],
+      });
+    } finally {
+      stub.delayFor.delete(id(1));
+    }
+    expect(await thaliOrdersOf(id(1))).toBe(0);
+  });
+
+  it('gives back the money of a paid order that was refused: listed as unmatched, then refunded', async () => {
+    const { now, id, add } = scene();
+    // The customer paid the price of the moment; the kitchen's price changed meanwhile.
+    add(1, 72, { amount: 17900 });
+    const thali = orderEndpoints.find((e) => e.kind === 'thali')!;
+    const refused = await post(
+      t.app,
+      thaliPath,
+      thali.change(thali.body(id(1)), { price: '89.50', total_paid_amount: 179 }),
+    );
+    expect(refused.status).toBe(400);
+    const unmatched: string[] = [];
+    await runUnmatched(['--since', '5d'], {
+      settings: t.settings,
+      db: async () => t.db,
+      now,
+      out: (line) => unmatched.push(line),
+    });
+    expect(unmatched).toContainEqual(
+      expect.stringMatching(new RegExp(`^${id(1)}  ₹179\\.00  .*  captured, nothing refunded  `)),
+    );
+    const { lines } = await run(['--older-than', '48h', '--since', '5d'], now);
+    expect(lines[0]).toMatch(new RegExp(`^${id(1)}  ₹179\\.00  .*  refunded ₹179\\.00 \\(rfnd_`));
+    expect(stub.payments.get(id(1))?.status).toBe('refunded');
   });
 
   it('never claims a payment whose order is stored, however late: the primary key decides', async () => {
