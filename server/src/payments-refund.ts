@@ -8,6 +8,7 @@ import { runCommand, UsageError } from './operator-commands';
 import { providerFor } from './payment-checks';
 import {
   ProviderFault,
+  providerPaymentId,
   refundsOf,
   type PaymentProvider,
   type ProviderPayment,
@@ -33,6 +34,8 @@ export function spanSeconds(flag: string, raw: string): number {
 /** A claim not finished within this many seconds is taken to be a run that stopped, and may be
  * taken over; far longer than the provider's calls for one payment may take. */
 export const claimLeaseSeconds = 600;
+
+const claimedElsewhere = `skipped: claimed by a run under way, or by one that failed (tried again ${claimLeaseSeconds / 60} minutes after its claim)`;
 
 export interface RefundOptions {
   /** Unix seconds: payments created from `from` to `to` are looked at. */
@@ -201,6 +204,10 @@ async function refundOne(
     result,
     says,
   });
+  // Nothing that is not the provider's kind of id is claimed: it could never be refunded.
+  if (!providerPaymentId.test(listed.id)) {
+    return outcome('failed', 'not refunded: not a payment id of the provider');
+  }
   const claim = await claimRefund(db, listed.id, token, now());
   switch (claim) {
     case 'has-order':
@@ -208,7 +215,7 @@ async function refundOne(
     case 'refunded-before':
       return outcome('skipped', 'skipped: refunded before');
     case 'claimed-elsewhere':
-      return outcome('skipped', 'skipped: another run is refunding it');
+      return outcome('skipped', claimedElsewhere);
   }
   // Held: from here on the claim stays unless the payment turns out to be no refund's business,
   // so that an order arriving now is refused, whatever the provider answers.
@@ -355,7 +362,7 @@ function dryRunOutcome(
       payment,
       refunded: 0,
       result: 'skipped',
-      says: 'skipped: another run is refunding it',
+      says: claimedElsewhere,
     };
   }
   return { payment, refunded: leftToRefund(payment), result: 'done', says: 'would refund' };

@@ -291,7 +291,9 @@ describe('payments:refund', () => {
       ['--older-than', '48h', '--since', '5d'],
       new Date(now.getTime() + 60_000),
     );
-    expect(soon.lines[0]).toMatch(/skipped: another run is refunding it$/);
+    expect(soon.lines[0]).toMatch(
+      /skipped: claimed by a run under way, or by one that failed \(tried again 10 minutes after its claim\)$/,
+    );
     const later = new Date(now.getTime() + (claimLeaseSeconds + 1) * 1000);
     const retried = await run(['--older-than', '48h', '--since', '5d'], later);
     expect(retried.code).toBe(0);
@@ -335,6 +337,25 @@ describe('payments:refund', () => {
       stub.delayFor.delete(id(1));
     }
     expect(await paymentRow(id(1))).toBeUndefined();
+  });
+
+  it('claims nothing for an id of a form the provider never gives', async () => {
+    const { now } = scene();
+    const odd = stub.add({
+      id: 'pay_Odd/../x',
+      amount: 19900,
+      created_at: now.getTime() / 1000 - 72 * 3600,
+    });
+    try {
+      const { code, lines } = await run(['--older-than', '48h', '--since', '5d'], now);
+      expect(code).toBe(1);
+      expect(lines[0]).toMatch(
+        /^pay_Odd\/\.\.\/x  ₹199\.00  .*  not refunded: not a payment id of the provider$/,
+      );
+      expect(await paymentRow(odd.id)).toBeUndefined();
+    } finally {
+      stub.payments.delete(odd.id);
+    }
   });
 
   it('says when the provider cannot be read, and in sandbox mode that there is nothing to refund', async () => {
