@@ -349,9 +349,12 @@ describe('payments:refund', () => {
     try {
       const { code, lines } = await run(['--older-than', '48h', '--since', '5d'], now);
       expect(code).toBe(1);
-      expect(lines[0]).toMatch(
-        /^pay_Odd\/\.\.\/x  ₹199\.00  .*  not refunded: not a payment id of the provider$/,
-      );
+      expect(lines[0].split('  ')).toEqual([
+        odd.id,
+        '₹199.00',
+        new Date(odd.created_at * 1000).toISOString(),
+        'not refunded: not a payment id of the provider',
+      ]);
       expect(await paymentRow(odd.id)).toBeUndefined();
     } finally {
       stub.payments.delete(odd.id);
