@@ -1,5 +1,6 @@
 import { execFile } from 'node:child_process';
 import fs from 'node:fs';
+import net, { type AddressInfo } from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
@@ -21,8 +22,15 @@ const argsOf = {
   'payments:unmatched': ['--since', '24h'],
 };
 
-// Nothing listens there: a provider or a database that does not answer.
-const closedPort = 'http://127.0.0.1:8329';
+/** A loopback port that was free a moment ago: nothing answers there. */
+async function closedPort(): Promise<number> {
+  const server = net.createServer();
+  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+  const { port } = server.address() as AddressInfo;
+  await new Promise<void>((resolve) => server.close(() => resolve()));
+  return port;
+}
+let nowhere: number;
 
 function runCommand(
   command: (typeof commands)[number],
@@ -40,7 +48,7 @@ function runCommand(
           PAYMENT_PROVIDER: 'razorpay',
           PAYMENT_KEY_ID: 'rzp_test_Commands01',
           PAYMENT_KEY_SECRET: 'not-a-real-secret',
-          PAYMENT_API_URL: closedPort,
+          PAYMENT_API_URL: `http://127.0.0.1:${nowhere}`,
           ...env,
         },
         timeout: 60_000,
@@ -58,6 +66,7 @@ let older: ScratchDatabase;
 let olderEnv: Record<string, string>;
 
 beforeAll(async () => {
+  nowhere = await closedPort();
   dir = fs.mkdtempSync(path.join(os.tmpdir(), 'saveta-food-commands-'));
   // A database from before the payments table.
   older = await scratchDatabase(path.join(dir, 'older'));
@@ -93,7 +102,7 @@ describe.each(commands)('%s', (command) => {
   it.each([
     [
       'a database that is down',
-      () => ({ DATABASE_URL: 'postgres://postgres@127.0.0.1:8329/none' }),
+      () => ({ DATABASE_URL: `postgres://postgres@127.0.0.1:${nowhere}/none` }),
       /the database cannot be reached: .*ECONNREFUSED/,
     ],
     [
