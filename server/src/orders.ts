@@ -46,8 +46,12 @@ export interface PaidOrder {
 }
 
 /** `stored`: the order is new and now kept; `repeat`: the same order came again; `conflict`:
- * another order already holds this payment id. */
-export type PaymentOutcome = 'stored' | 'repeat' | 'conflict';
+ * another order already holds this payment id; `refunded`: the payment is claimed for a refund
+ * (payments-refund.ts), so it pays for no order. */
+export type PaymentOutcome = 'stored' | 'repeat' | 'conflict' | 'refunded';
+
+/** What a payment id already held means for a new order of it. */
+export type HeldOutcome = Exclude<PaymentOutcome, 'stored'>;
 
 interface Held {
   kind: string;
@@ -55,12 +59,17 @@ interface Held {
 }
 
 /** An order kept without a digest (before digests were kept) is taken as the same order. */
-const compare = (held: Held, order: PaidOrder): 'repeat' | 'conflict' =>
-  held.kind === order.kind && (held.body_digest === null || held.body_digest === order.digest)
+const compare = (held: Held, order: PaidOrder): HeldOutcome => {
+  if (held.kind === 'refund') return 'refunded';
+  return held.kind === order.kind &&
+    (held.body_digest === null || held.body_digest === order.digest)
     ? 'repeat'
     : 'conflict';
+};
 
-type PaymentRow = { [K in keyof Database['payments']]: Database['payments'][K] };
+type PaymentRow = {
+  [K in 'payment_id' | 'kind' | 'order_id' | 'body_digest']: Database['payments'][K];
+};
 
 interface PaymentQueries {
   held: Prepared<{ paymentId: string }, Held>;
@@ -98,7 +107,7 @@ function paymentQueries(db: Kysely<Database>): PaymentQueries {
 export async function heldPayment(
   db: Kysely<Database>,
   order: PaidOrder,
-): Promise<'repeat' | 'conflict' | undefined> {
+): Promise<HeldOutcome | undefined> {
   const held = await paymentQueries(db).held.first(db, { paymentId: order.paymentId });
   return held === undefined ? undefined : compare(held, order);
 }
@@ -162,6 +171,12 @@ const answers = {
   conflict: {
     status: 409,
     answer: fail('Conflict: this payment id already belongs to another order'),
+  },
+  // The payment never became an order in time and is refunded (or being refunded): the app
+  // forgets the order and shows its order-fail toast, which sends the customer to support.
+  refunded: {
+    status: 409,
+    answer: fail('Conflict: this payment is refunded and pays for no order'),
   },
   missing: { status: 200, answer: fail() },
   // The provider holds no such payment for this order: the app shows its order-fail toast.
