@@ -3,7 +3,7 @@ import path from 'node:path';
 import SqliteDatabase from 'better-sqlite3';
 import { Kysely, PostgresDialect, SqliteDialect } from 'kysely';
 import pg from 'pg';
-import { readDirectly, withStatementCache } from './prepared';
+import { readDirectly, statementName, withStatementCache } from './prepared';
 import type { Database } from './schema';
 
 export interface DatabaseChoice {
@@ -35,8 +35,26 @@ export function postgresPool(connectionString: string, max = 10): pg.Pool {
     client.on('error', (error) => {
       console.error(`PostgreSQL connection lost: ${error.message}`);
     });
+    keepPrepared(client);
   });
   return pool;
+}
+
+/**
+ * Sends the app's prepared queries under a name, so that the connection parses and plans each
+ * once and then only binds values; every other text (a transaction's begin, a one-off query)
+ * goes as before. The client keeps the names it has prepared and forgets them with the
+ * connection.
+ */
+function keepPrepared(client: pg.PoolClient): void {
+  const send = client.query.bind(client) as (...args: unknown[]) => unknown;
+  const query = (...args: unknown[]) => {
+    const [text, values] = args;
+    // A callback or a config object goes through untouched.
+    const name = typeof text === 'string' && args.length <= 2 ? statementName(text) : undefined;
+    return name === undefined ? send(...args) : send({ name, text, values });
+  };
+  Object.assign(client, { query });
 }
 
 export function openDatabase(choice: DatabaseChoice): Kysely<Database> {

@@ -3,10 +3,10 @@ import Big from 'big.js';
 import type { Insertable } from 'kysely';
 import { Type, type Static } from 'typebox';
 import type { RouteDeps } from '../deps';
-import { columnsOf, prepare } from '../db/prepared';
+import { prepare } from '../db/prepared';
 import type { PartyOrdersTable } from '../db/schema';
 import { fromStored, toStored } from '../db/values';
-import { exactAmount, orderPartiesQuery, orderRoute, sameAmount } from '../orders';
+import { exactAmount, orderPartiesQuery, orderRoute, orderStore, sameAmount } from '../orders';
 import {
   addressText,
   asReceived,
@@ -164,8 +164,12 @@ export const partyRoutes: FastifyPluginAsyncTypebox<RouteDeps> = async (app, dep
       .where('kitchen_id', '=', p.kitchenId)
       .orderBy('id'),
   );
-  const insertOrder = prepare(db, (p: PartyOrderRow) =>
-    db.insertInto('party_orders').values(columnsOf(p, partyOrderColumns)).returning('id'),
+  const store = orderStore(
+    db,
+    { table: 'party_orders', columns: partyOrderColumns },
+    (body: PartyOrderBody, { customerId, kitchenId, received }) => ({
+      row: partyOrderRow(body, { customerId, kitchenId }, received),
+    }),
   );
 
   // The app reads these lists as they come and looks for no failure marker: a kitchen that
@@ -203,13 +207,6 @@ export const partyRoutes: FastifyPluginAsyncTypebox<RouteDeps> = async (app, dep
     problem: problemOf,
     offers: orderPartiesQuery(db, 'party_menus', ['menuname', 'price_per_quantity']),
     offMenu,
-    insert: async (trx, body, { customerId, kitchenId, received }) => {
-      const order = await insertOrder.first(
-        trx,
-        partyOrderRow(body, { customerId, kitchenId }, received),
-      );
-      if (order === undefined) throw new Error('the order row was not written');
-      return order.id;
-    },
+    store,
   });
 };
