@@ -4,6 +4,7 @@ import SqliteDatabase from 'better-sqlite3';
 import { Kysely, PostgresDialect, SqliteDialect } from 'kysely';
 import pg from 'pg';
 import { readDirectly, statementName, withStatementCache } from './prepared';
+import { databaseTally } from './tally';
 import type { Database } from './schema';
 
 export interface DatabaseChoice {
@@ -49,6 +50,7 @@ export function postgresPool(connectionString: string, max = 10): pg.Pool {
 function keepPrepared(client: pg.PoolClient): void {
   const send = client.query.bind(client) as (...args: unknown[]) => unknown;
   const query = (...args: unknown[]) => {
+    databaseTally.statements += 1;
     const [text, values] = args;
     // A callback or a config object goes through untouched.
     const name = typeof text === 'string' && args.length <= 2 ? statementName(text) : undefined;

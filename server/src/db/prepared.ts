@@ -1,4 +1,5 @@
 import { createHash } from 'node:crypto';
+import { databaseTally } from './tally';
 import type SqliteDatabase from 'better-sqlite3';
 import {
   SelectQueryNode,
@@ -133,6 +134,8 @@ export function withStatementCache(sqlite: SqliteDatabase.Database): KyselySqlit
       return sqlite.inTransaction;
     },
     prepare: (sql: string) => {
+      // Each statement the driver or a direct read runs is prepared here first.
+      databaseTally.statements += 1;
       let statement = statements.get(sql);
       if (statement === undefined) {
         // Every transaction here writes: taking the write lock at its start waits for another

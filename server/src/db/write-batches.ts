@@ -1,4 +1,5 @@
 import { sql, type Kysely, type Transaction } from 'kysely';
+import { databaseTally } from './tally';
 
 // A durable commit waits for the disk; orders that arrive while one is under way are written
 // together in the next transaction, so that many share one flush (a group commit). A batch runs
@@ -82,6 +83,7 @@ export class WriteBatches<DB> {
         const result = results[index];
         if (result.ok) {
           this.counts.writes += 1;
+          databaseTally.ordersCommitted += 1;
           write.resolve(result.value);
         } else write.reject(result.error);
       });
@@ -112,6 +114,7 @@ export class WriteBatches<DB> {
       throw error;
     }
     this.counts.commits += 1;
+    databaseTally.orderCommits += 1;
     return results;
   }
 
@@ -121,6 +124,7 @@ export class WriteBatches<DB> {
       for (const write of batch) results.push(await this.#inSavepoint(trx, write));
     });
     this.counts.commits += 1;
+    databaseTally.orderCommits += 1;
     return results;
   }
 
