@@ -38,6 +38,7 @@ describe('readSettings', () => {
       requestTimeoutMs: 30_000,
       headersTimeoutMs: 10_000,
       shutdownTimeoutMs: 10_000,
+      answerCacheMs: 2_000,
       metrics: false,
     });
   });
@@ -70,6 +71,7 @@ describe('readSettings', () => {
       REQUEST_TIMEOUT: '20',
       HEADERS_TIMEOUT: '5',
       SHUTDOWN_TIMEOUT: '3',
+      ANSWER_CACHE_SECONDS: '0.5',
       METRICS: 'true',
     });
     expect(settings).toMatchObject({
@@ -100,6 +102,7 @@ describe('readSettings', () => {
       requestTimeoutMs: 20_000,
       headersTimeoutMs: 5_000,
       shutdownTimeoutMs: 3_000,
+      answerCacheMs: 500,
       metrics: true,
     });
   });
@@ -138,6 +141,9 @@ describe('readSettings', () => {
     ['POOL_SIZE', '0'],
     ['ALLOWED_HOSTS', 'https://food.example.in'],
     ['REQUEST_TIMEOUT', 'soon'],
+    ['ANSWER_CACHE_SECONDS', '-1'],
+    ['ANSWER_CACHE_SECONDS', '61'],
+    ['ANSWER_CACHE_SECONDS', '2s'],
     ['HEADERS_TIMEOUT', '0'],
     ['SHUTDOWN_TIMEOUT', '-5'],
     ['METRICS', 'on'],

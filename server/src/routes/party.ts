@@ -2,6 +2,7 @@ import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import Big from 'big.js';
 import type { Insertable } from 'kysely';
 import { Type, type Static } from 'typebox';
+import { cachedRead } from '../answer-cache';
 import type { RouteDeps } from '../deps';
 import { prepare } from '../db/prepared';
 import type { PartyOrdersTable } from '../db/schema';
@@ -177,7 +178,9 @@ export const partyRoutes: FastifyPluginAsyncTypebox<RouteDeps> = async (app, dep
   const menuSchema = { body: memIdBody, response: { 200: Type.Array(PartyMenu) } };
   app.post('/getmenulist_by_MemID', { schema: menuSchema }, async (request) => {
     const kitchenId = rowId(request.body.MemID);
-    if (kitchenId === undefined) return [];
+    return kitchenId === undefined ? [] : menusAnswer(kitchenId);
+  });
+  const menusAnswer = cachedRead(deps, async (kitchenId: number) => {
     const menus = await menusOf.rows(db, { kitchenId });
     return menus.map((menu) => ({
       ID: menu.id,
@@ -191,7 +194,9 @@ export const partyRoutes: FastifyPluginAsyncTypebox<RouteDeps> = async (app, dep
   const noteSchema = { body: memIdBody, response: { 200: Type.Array(PartyNote) } };
   app.post('/get_party_notes_by_MemID', { schema: noteSchema }, async (request) => {
     const kitchenId = rowId(request.body.MemID);
-    if (kitchenId === undefined) return [];
+    return kitchenId === undefined ? [] : notesAnswer(kitchenId);
+  });
+  const notesAnswer = cachedRead(deps, async (kitchenId: number) => {
     const notes = await notesOf.rows(db, { kitchenId });
     return notes.map((note) => ({ ID: note.id, MemID: note.kitchen_id, text: note.text }));
   });
