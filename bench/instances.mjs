@@ -16,6 +16,7 @@ import { chmodSync, chownSync, mkdtempSync, rmSync, writeFileSync } from 'node:f
 import { cpus, tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { parseArgs } from 'node:util';
+import autocannon from 'autocannon';
 import pg from 'pg';
 
 import { cartOrder } from './cart-order.mjs';
@@ -205,13 +206,17 @@ async function startHaproxy(instances) {
   const dir = mkdtempSync(join(tmpdir(), 'saveta-bench-haproxy-'));
   const file = join(dir, 'haproxy.cfg');
   writeFileSync(file, haproxyConfig(instances));
-  const proxy = track(spawn('haproxy', ['-db', '-f', file], { stdio: ['ignore', 'ignore', 'pipe'] }));
+  const proxy = track(
+    spawn('haproxy', ['-db', '-f', file], { stdio: ['ignore', 'ignore', 'pipe'] }),
+  );
   let errors = '';
   proxy.stderr.on('data', (data) => (errors += data));
   try {
     await waitFor(`${balancerUrl}/ready`, 'HAProxy', 200);
   } catch (error) {
-    throw new Error(`${error.message}: ${errors.split('\n').find((line) => line.includes('ALERT')) ?? errors.trim()}`);
+    throw new Error(
+      `${error.message}: ${errors.split('\n').find((line) => line.includes('ALERT')) ?? errors.trim()}`,
+    );
   }
   return {
     async stop() {
@@ -293,12 +298,12 @@ async function ask(note, path, body) {
 }
 
 /** During a load: one instance killed and started again, another stopped and started again. */
-async function troubles(instances) {
+async function troubles(instances, beforeMs) {
   if (!faults) return [];
   const killed = instances[0];
   const stopped = instances[1 % instances.length];
   const log = [];
-  await sleep((seconds * 1000) / 3);
+  await sleep(beforeMs);
   await killed.stop('SIGKILL');
   log.push(`SIGKILL :${killed.port}`);
   await killed.start();
@@ -373,7 +378,7 @@ async function runCount(n, databaseServer, redisUrl) {
           await sleep(100);
         }
       }),
-      troubles(instances),
+      troubles(instances, steadyMs),
     ]);
     const statements = counting
       ? await admin(url.toString(), async (client) => {
@@ -385,13 +390,49 @@ async function runCount(n, databaseServer, redisUrl) {
           return Number(rows[0].calls) / Math.max(1, acknowledged.size);
         })
       : undefined;
-    const [menus, menuTroubles] = await Promise.all([
-      load(readers, async (note) => {
-        const answer = await ask(note, '/get_menu_item', { MemID: kitchen.ID });
-        return Array.isArray(answer) && answer.length > 0 && answer[0].STATUS === undefined;
-      }),
-      troubles(instances),
-    ]);
+    // The menu load from autocannon: one process of fetch loops would be the bottleneck.
+    const menuLoad = (duration) =>
+      new Promise((done, refuse) =>
+        autocannon(
+          {
+            url: balancerUrl,
+            connections: readers,
+            duration,
+            timeout: 20,
+            requests: [
+              {
+                method: 'POST',
+                path: '/get_menu_item',
+                headers: { 'content-type': 'application/json' },
+                body: JSON.stringify({ MemID: kitchen.ID }),
+              },
+            ],
+          },
+          (error, result) => (error ? refuse(error) : done(result)),
+        ),
+      );
+    const steadyMenus = await menuLoad(steadyMs / 1000);
+    const [faultyMenus, menuTroubles] = faults
+      ? await Promise.all([menuLoad(seconds - steadyMs / 1000), troubles(instances, 500)])
+      : [undefined, []];
+    const menuFailed = {};
+    let menusServed = 0;
+    for (const result of [steadyMenus, faultyMenus].filter(Boolean)) {
+      for (const [status, { count }] of Object.entries(result.statusCodeStats)) {
+        if (status === '200') menusServed += count;
+        else menuFailed[status] = (menuFailed[status] ?? 0) + count;
+      }
+      if (result.errors > 0)
+        menuFailed['no answer'] = (menuFailed['no answer'] ?? 0) + result.errors;
+      if (result.timeouts > 0) menuFailed.timeout = (menuFailed.timeout ?? 0) + result.timeouts;
+    }
+    const menus = {
+      rate: steadyMenus.requests.average,
+      p99: steadyMenus.latency.p99,
+      overall: menusServed / seconds,
+      overallP99: Math.max(steadyMenus.latency.p99, faultyMenus?.latency.p99 ?? 0),
+      failed: menuFailed,
+    };
 
     const { stored, duplicated } = await admin(url.toString(), async (client) => {
       const prefix = `pay_${runTag}%`;
