@@ -75,12 +75,7 @@ export const menuRoutes: FastifyPluginAsyncTypebox<RouteDeps> = async (app, deps
       .orderBy('id'),
   );
 
-  const menuSchema = { body: memIdBody, response: { 200: listOrStatus(MenuItem) } };
-  app.post('/get_menu_item', { schema: menuSchema }, async (request) => {
-    const kitchenId = rowId(request.body.MemID);
-    if (kitchenId === undefined) return fail();
-    return menuAnswer(kitchenId);
-  });
+  // Kept for a short time: see answer-cache.ts.
   const menuAnswer = cachedRead(deps, async (kitchenId: number) => {
     const rows = await menuOf.rows(db, { kitchenId });
     if (rows.length === 0) return fail();
@@ -96,6 +91,21 @@ export const menuRoutes: FastifyPluginAsyncTypebox<RouteDeps> = async (app, deps
       status: item.status,
     }));
   });
+  const locationsAnswer = cachedRead(deps, async (kitchenId: number) => {
+    const rows = await locationsOf.rows(db, { kitchenId });
+    return rows.map((row) => ({ ID: row.id, MemID: row.kitchen_id, location: row.location }));
+  });
+  const notesAnswer = cachedRead(deps, async (kitchenId: number) => {
+    const rows = await notesOf.rows(db, { kitchenId });
+    return rows.map((row) => ({ ID: row.id, MemID: row.kitchen_id, note_text: row.note_text }));
+  });
+
+  const menuSchema = { body: memIdBody, response: { 200: listOrStatus(MenuItem) } };
+  app.post('/get_menu_item', { schema: menuSchema }, async (request) => {
+    const kitchenId = rowId(request.body.MemID);
+    if (kitchenId === undefined) return fail();
+    return menuAnswer(kitchenId);
+  });
 
   // The app reads these lists as they come and looks for no failure marker: a kitchen that
   // does not exist simply has none.
@@ -104,18 +114,10 @@ export const menuRoutes: FastifyPluginAsyncTypebox<RouteDeps> = async (app, deps
     const kitchenId = rowId(request.body.MemID);
     return kitchenId === undefined ? [] : locationsAnswer(kitchenId);
   });
-  const locationsAnswer = cachedRead(deps, async (kitchenId: number) => {
-    const rows = await locationsOf.rows(db, { kitchenId });
-    return rows.map((row) => ({ ID: row.id, MemID: row.kitchen_id, location: row.location }));
-  });
 
   const noteSchema = { body: memIdBody, response: { 200: Type.Array(KitchenNote) } };
   app.post('/get_note_by_MemID', { schema: noteSchema }, async (request) => {
     const kitchenId = rowId(request.body.MemID);
     return kitchenId === undefined ? [] : notesAnswer(kitchenId);
-  });
-  const notesAnswer = cachedRead(deps, async (kitchenId: number) => {
-    const rows = await notesOf.rows(db, { kitchenId });
-    return rows.map((row) => ({ ID: row.id, MemID: row.kitchen_id, note_text: row.note_text }));
   });
 };

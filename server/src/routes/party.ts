@@ -173,13 +173,7 @@ export const partyRoutes: FastifyPluginAsyncTypebox<RouteDeps> = async (app, dep
     }),
   );
 
-  // The app reads these lists as they come and looks for no failure marker: a kitchen that
-  // does not exist simply has none.
-  const menuSchema = { body: memIdBody, response: { 200: Type.Array(PartyMenu) } };
-  app.post('/getmenulist_by_MemID', { schema: menuSchema }, async (request) => {
-    const kitchenId = rowId(request.body.MemID);
-    return kitchenId === undefined ? [] : menusAnswer(kitchenId);
-  });
+  // Kept for a short time: see answer-cache.ts.
   const menusAnswer = cachedRead(deps, async (kitchenId: number) => {
     const menus = await menusOf.rows(db, { kitchenId });
     return menus.map((menu) => ({
@@ -190,15 +184,23 @@ export const partyRoutes: FastifyPluginAsyncTypebox<RouteDeps> = async (app, dep
       price_per_quantity: fromStored(menu.price_per_quantity),
     }));
   });
+  const notesAnswer = cachedRead(deps, async (kitchenId: number) => {
+    const notes = await notesOf.rows(db, { kitchenId });
+    return notes.map((note) => ({ ID: note.id, MemID: note.kitchen_id, text: note.text }));
+  });
+
+  // The app reads these lists as they come and looks for no failure marker: a kitchen that
+  // does not exist simply has none.
+  const menuSchema = { body: memIdBody, response: { 200: Type.Array(PartyMenu) } };
+  app.post('/getmenulist_by_MemID', { schema: menuSchema }, async (request) => {
+    const kitchenId = rowId(request.body.MemID);
+    return kitchenId === undefined ? [] : menusAnswer(kitchenId);
+  });
 
   const noteSchema = { body: memIdBody, response: { 200: Type.Array(PartyNote) } };
   app.post('/get_party_notes_by_MemID', { schema: noteSchema }, async (request) => {
     const kitchenId = rowId(request.body.MemID);
     return kitchenId === undefined ? [] : notesAnswer(kitchenId);
-  });
-  const notesAnswer = cachedRead(deps, async (kitchenId: number) => {
-    const notes = await notesOf.rows(db, { kitchenId });
-    return notes.map((note) => ({ ID: note.id, MemID: note.kitchen_id, text: note.text }));
   });
 
   orderRoute(app, deps, {

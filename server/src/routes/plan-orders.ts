@@ -191,8 +191,6 @@ export const planOrderRoutes: FastifyPluginAsyncTypebox<RouteDeps> = async (app,
     }),
   );
 
-  // The lists carry no failure marker (the app uses whatever list arrives): a kitchen that
-
   orderRoute(app, deps, {
     kind: 'tiffin',
     path: '/add_monthly_tiffin_order_by_user',

@@ -65,15 +65,7 @@ export const planRoutes: FastifyPluginAsyncTypebox<RouteDeps> = async (app, deps
     db.selectFrom('shift_titles').select(['id', 'name1', 'name2']).orderBy('id'),
   );
 
-  // does not exist simply has none. Only the package list has a failure form.
-  app.post(
-    '/getthali_by_MemID',
-    { schema: { body: memIdBody, response: { 200: Type.Array(ThaliEntry) } } },
-    async (request) => {
-      const kitchenId = rowId(request.body.MemID);
-      return kitchenId === undefined ? [] : thalisAnswer(kitchenId);
-    },
-  );
+  // Kept for a short time: see answer-cache.ts.
   const thalisAnswer = cachedRead(deps, async (kitchenId: number) => {
     const rows = await thalisOf.rows(db, { kitchenId });
     return rows.map((row) => ({
@@ -84,12 +76,48 @@ export const planRoutes: FastifyPluginAsyncTypebox<RouteDeps> = async (app, deps
       price: fromStored(row.price),
     }));
   });
-
-  // Slots and shift titles are the service's, the same for every kitchen.
   const slotsAnswer = cachedRead(deps, async () => {
     const rows = await slots.rows(db, {});
     return rows.map((row) => ({ ID: row.id, session: row.session }));
   });
+  const packagesAnswer = cachedRead(deps, async (kitchenId: number) => {
+    const rows = await packagesOf.rows(db, { kitchenId });
+    if (rows.length === 0) return fail();
+    return rows.map((row) => ({
+      ID: row.id,
+      MemID: row.kitchen_id,
+      quantity: fromStored(row.quantity),
+      price: fromStored(row.price),
+      menu: row.menu,
+    }));
+  });
+  const weekAnswer = cachedRead(deps, async (kitchenId: number) => {
+    const rows = await weekOf.rows(db, { kitchenId });
+    return rows.map((row) => ({
+      ID: row.id,
+      MemID: row.kitchen_id,
+      days: row.days,
+      morning_menu: row.morning_menu,
+      evening_menu: row.evening_menu,
+    }));
+  });
+  const titlesAnswer = cachedRead(deps, async () => {
+    const rows = await shiftTitles.rows(db, {});
+    return rows.map((row) => ({ ID: row.id, name1: row.name1, name2: row.name2 }));
+  });
+
+  // The lists carry no failure marker (the app uses whatever list arrives): a kitchen that
+  // does not exist simply has none. Only the package list has a failure form.
+  app.post(
+    '/getthali_by_MemID',
+    { schema: { body: memIdBody, response: { 200: Type.Array(ThaliEntry) } } },
+    async (request) => {
+      const kitchenId = rowId(request.body.MemID);
+      return kitchenId === undefined ? [] : thalisAnswer(kitchenId);
+    },
+  );
+
+  // Slots and shift titles are the service's, the same for every kitchen.
   app.get('/getslot', { schema: { response: { 200: Type.Array(SlotEntry) } } }, () =>
     slotsAnswer('all'),
   );
@@ -102,17 +130,6 @@ export const planRoutes: FastifyPluginAsyncTypebox<RouteDeps> = async (app, deps
       return kitchenId === undefined ? fail() : packagesAnswer(kitchenId);
     },
   );
-  const packagesAnswer = cachedRead(deps, async (kitchenId: number) => {
-    const rows = await packagesOf.rows(db, { kitchenId });
-    if (rows.length === 0) return fail();
-    return rows.map((row) => ({
-      ID: row.id,
-      MemID: row.kitchen_id,
-      quantity: fromStored(row.quantity),
-      price: fromStored(row.price),
-      menu: row.menu,
-    }));
-  });
 
   app.post(
     '/get_weekly_menu_by_MemID',
@@ -122,22 +139,8 @@ export const planRoutes: FastifyPluginAsyncTypebox<RouteDeps> = async (app, deps
       return kitchenId === undefined ? [] : weekAnswer(kitchenId);
     },
   );
-  const weekAnswer = cachedRead(deps, async (kitchenId: number) => {
-    const rows = await weekOf.rows(db, { kitchenId });
-    return rows.map((row) => ({
-      ID: row.id,
-      MemID: row.kitchen_id,
-      days: row.days,
-      morning_menu: row.morning_menu,
-      evening_menu: row.evening_menu,
-    }));
-  });
 
   app.get('/get_title_of_shift', { schema: { response: { 200: Type.Array(ShiftTitles) } } }, () =>
     titlesAnswer('all'),
   );
-  const titlesAnswer = cachedRead(deps, async () => {
-    const rows = await shiftTitles.rows(db, {});
-    return rows.map((row) => ({ ID: row.id, name1: row.name1, name2: row.name2 }));
-  });
 };
