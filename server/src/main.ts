@@ -2,6 +2,7 @@ import type { Kysely } from 'kysely';
 import pretty from 'pino-pretty';
 import { buildApp } from './app';
 import { openDatabase } from './db/connect';
+import { holdDataDir, type FolderLock } from './db/folder-lock';
 import { MigrationFailed, migrateToLatest } from './db/migrate';
 import type { Database } from './db/schema';
 import { seedDemoData } from './db/seed';
@@ -34,7 +35,19 @@ async function main(): Promise<void> {
   }
 
   let db: Kysely<Database> | undefined;
+  let folder: FolderLock | undefined;
   try {
+    if (settings.databaseUrl === undefined) {
+      // Before migrating: a newer server must not change the schema under one still serving.
+      folder = holdDataDir(settings.dataDir);
+      if (folder === undefined) {
+        console.error(
+          `Saveta Food cannot start: another server is already serving the SQLite database in ` +
+            `${settings.dataDir}; one server per DATA_DIR (to run several, use PostgreSQL: DATABASE_URL)`,
+        );
+        process.exit(1);
+      }
+    }
     db = openDatabase(settings);
     await migrateToLatest(db);
     if (settings.seedDemo && (await seedDemoData(db, settings.demoPassword))) {
@@ -48,6 +61,7 @@ async function main(): Promise<void> {
       console.error('Saveta Food cannot start: the database could not be prepared.', error);
     }
     await db?.destroy();
+    folder?.release();
     process.exit(1);
   }
 
@@ -94,6 +108,7 @@ async function main(): Promise<void> {
     } finally {
       clearTimeout(deadline);
       await db.destroy();
+      folder?.release();
     }
     app.log.info('stopped');
     process.exit(code);
@@ -114,6 +129,7 @@ async function main(): Promise<void> {
     console.error(`Saveta Food cannot start: ${listenFailure(error, settings)}`);
     await app.close().catch(() => undefined);
     await db.destroy();
+    folder?.release();
     process.exit(1);
   }
   const anyAddress = settings.host === '0.0.0.0' || settings.host === '::';

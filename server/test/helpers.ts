@@ -50,6 +50,8 @@ export interface TestAppOptions {
   logs?: LogCapture;
   now?: () => Date;
   requestLog?: 'answers' | 'full';
+  /** On SQLite whatever the suite's database, with this wait for another process's lock. */
+  sqliteLockWaitMs?: number;
 }
 
 export interface TestApp {
@@ -118,7 +120,13 @@ export async function scratchDatabase(dir: string): Promise<ScratchDatabase> {
 /** The app as main.ts builds it, on a fresh database of the run's kind (SQLite by default). */
 export async function makeTestApp(options: TestAppOptions = {}): Promise<TestApp> {
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'saveta-food-test-'));
-  const scratch = await scratchDatabase(dir);
+  const scratch: ScratchDatabase =
+    options.sqliteLockWaitMs === undefined
+      ? await scratchDatabase(dir)
+      : {
+          choice: { databaseUrl: undefined, dataDir: path.join(dir, 'data') },
+          drop: async () => {},
+        };
   const { databaseUrl, dataDir } = scratch.choice;
   const redis =
     redisUrl === undefined
@@ -132,7 +140,7 @@ export async function makeTestApp(options: TestAppOptions = {}): Promise<TestApp
     ...testEnv,
     ...options.env,
   });
-  const db = openDatabase(settings);
+  const db = openDatabase({ ...settings, lockWaitMs: options.sqliteLockWaitMs });
   let app: FastifyInstance | undefined;
   const close = async () => {
     try {
