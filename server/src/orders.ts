@@ -151,12 +151,6 @@ export async function placeOncePerPayment(
   }
 }
 
-/** How many transactions the order road has committed on `db`, and how many orders in them. */
-export function orderCommits(db: Kysely<Database>): { commits: number; orders: number } {
-  const { commits, writes } = paymentQueries(db).batches.counts;
-  return { commits, orders: writes };
-}
-
 /** The tables that hold orders, and the one that holds the lines of a cart order. */
 export type OrderTable = 'cart_orders' | 'tiffin_orders' | 'thali_orders' | 'party_orders';
 export type LineTable = 'cart_order_lines';
