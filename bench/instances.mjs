@@ -169,7 +169,7 @@ function instance(port, env) {
       await waitFor(`http://127.0.0.1:${port}/ready`, `the instance on ${port}`);
     },
     async stop(signal) {
-      if (child.exitCode !== null || child.signalCode !== null) return;
+      if (child === undefined || child.exitCode !== null || child.signalCode !== null) return;
       const gone = new Promise((r) => child.once('exit', r));
       child.kill(signal);
       await gone;
@@ -333,11 +333,12 @@ async function runCount(n, databaseServer, redisUrl) {
     SHUTDOWN_TIMEOUT: '5',
   };
   const instances = Array.from({ length: n }, (_, i) => instance(basePort + 1 + i, env));
-  // The first one migrates and seeds the database; the others find it ready.
-  await instances[0].start();
-  await Promise.all(instances.slice(1).map((one) => one.start()));
-  const proxy = await startHaproxy(instances);
+  let proxy;
   try {
+    // The first one migrates and seeds the database; the others find it ready.
+    await instances[0].start();
+    await Promise.all(instances.slice(1).map((one) => one.start()));
+    proxy = await startHaproxy(instances);
     const kitchen = (await (await fetch(`${balancerUrl}/get_admindata`)).json())[0];
     const [customer] = await ask(() => undefined, '/login', {
       mobile: 9876543210,
@@ -457,7 +458,7 @@ async function runCount(n, databaseServer, redisUrl) {
       troubles: [...orderTroubles, ...menuTroubles],
     };
   } finally {
-    await proxy.stop();
+    await proxy?.stop();
     await Promise.all(instances.map((one) => one.stop('SIGTERM')));
     rmSync(env.DATA_DIR, { recursive: true, force: true });
     await admin(databaseServer, (client) =>
