@@ -6,6 +6,7 @@ import { holdDataDir, type FolderLock } from './db/folder-lock';
 import { MigrationFailed, migrateToLatest } from './db/migrate';
 import type { Database } from './db/schema';
 import { seedDemoData } from './db/seed';
+import { providerFor } from './payment-checks';
 import { readSettings, SettingsError, type Settings } from './settings';
 import { smsGatewayFor } from './sms';
 
@@ -32,6 +33,21 @@ async function main(): Promise<void> {
       process.exit(1);
     }
     throw error;
+  }
+
+  // A wrong key or URL stops the start here rather than failing every order later.
+  const provider = providerFor(settings);
+  if (provider !== undefined) {
+    const probe = await provider.probe();
+    if (probe.outcome === 'refused') {
+      console.error(`Saveta Food cannot start: ${probe.reason}`);
+      process.exit(1);
+    }
+    if (probe.outcome === 'unanswered') {
+      console.warn(
+        `payment provider not answering at start (${probe.reason}): orders answer 503 until it answers`,
+      );
+    }
   }
 
   let db: Kysely<Database> | undefined;

@@ -50,6 +50,8 @@ export interface TestAppOptions {
   logs?: LogCapture;
   now?: () => Date;
   requestLog?: 'answers' | 'full';
+  /** A PostgreSQL database of the test's own to use as it is, in place of a scratch one. */
+  databaseUrl?: string;
   /** On SQLite whatever the suite's database, with this wait for another process's lock. */
   sqliteLockWaitMs?: number;
 }
@@ -121,12 +123,12 @@ export async function scratchDatabase(dir: string): Promise<ScratchDatabase> {
 export async function makeTestApp(options: TestAppOptions = {}): Promise<TestApp> {
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'saveta-food-test-'));
   const scratch: ScratchDatabase =
-    options.sqliteLockWaitMs === undefined
-      ? await scratchDatabase(dir)
-      : {
-          choice: { databaseUrl: undefined, dataDir: path.join(dir, 'data') },
+    options.databaseUrl !== undefined || options.sqliteLockWaitMs !== undefined
+      ? {
+          choice: { databaseUrl: options.databaseUrl, dataDir: path.join(dir, 'data') },
           drop: async () => {},
-        };
+        }
+      : await scratchDatabase(dir);
   const { databaseUrl, dataDir } = scratch.choice;
   const redis =
     redisUrl === undefined
