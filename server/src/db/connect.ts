@@ -51,7 +51,9 @@ export function postgresPool(connectionString: string, max = 10): pg.Pool {
  * connection.
  */
 function keepPrepared(client: pg.PoolClient): void {
-  const send = client.query.bind(client) as (...args: unknown[]) => unknown;
+  // The client's own query, looked up at each call: whatever wraps pg's (a test's spy) stays in.
+  const send = (...args: unknown[]): unknown =>
+    (pg.Client.prototype.query as (...args: unknown[]) => unknown).apply(client, args);
   const query = (...args: unknown[]) => {
     databaseTally.statements += 1;
     const [text, values] = args;
