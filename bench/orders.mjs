@@ -12,6 +12,8 @@
 //   (initdb in a temporary folder, on BENCH_PG_PORT, BENCH_PORT + 2 by default), restarted
 //   with pg_ctl -m fast at a third of the run and -m immediate at two thirds; no kill unless
 //   BENCH_KILL=1. A customer gives an order up on a 4xx other than 408 and 429, as the app does.
+//   npm run bench:orders -- --provider stub --burn: one client burning made-up payment ids
+//   beside genuine customers, without and with the order limits (see bench/order-burn.mjs).
 //   -- --server DIR: run the server of another checkout (a figure of an earlier version).
 // Also prints the statements per order and the orders per commit: from pg_stat_statements when
 // the PostgreSQL server has it loaded, else the server's own count (/metrics).
@@ -33,6 +35,7 @@ try {
     options: {
       provider: { type: 'string' },
       faults: { type: 'string' },
+      burn: { type: 'boolean' },
       server: { type: 'string' },
     },
   }).values;
@@ -42,6 +45,10 @@ try {
 }
 if (args.provider !== undefined && args.provider !== 'stub') {
   console.error('bench:orders: --provider takes only "stub"');
+  process.exit(2);
+}
+if (args.burn && args.provider !== 'stub') {
+  console.error('bench:orders: --burn runs only with --provider stub');
   process.exit(2);
 }
 if (args.faults !== undefined && args.faults !== 'pg-restart') {
@@ -69,11 +76,12 @@ if (pgRestart) {
 }
 const databaseUrl = cluster?.url ?? process.env.DATABASE_URL;
 const base = `http://127.0.0.1:${port}`;
+const metricsPort = port + 3;
 
 /** The server's own counts, from its /metrics; undefined when it has none. */
 async function serverCounts() {
   try {
-    const text = await (await fetch(`${base}/metrics`)).text();
+    const text = await (await fetch(`http://127.0.0.1:${metricsPort}/metrics`)).text();
     const figure = (name) => Number(new RegExp(`^${name} ([0-9.e+]+)$`, 'm').exec(text)?.[1]);
     const counts = {
       statements: figure('database_statements_total'),
@@ -173,6 +181,8 @@ async function runOnce(label, extraEnv, startStub) {
       cwd: root,
       env: {
         ...process.env,
+        // Every customer of the run posts from this one address.
+        ORDER_RATE_LIMIT: '1000000',
         ...extraEnv,
         ...(databaseUrl === undefined ? {} : { DATABASE_URL: databaseUrl }),
         PORT: String(port),
@@ -181,6 +191,7 @@ async function runOnce(label, extraEnv, startStub) {
         LOG_LEVEL: 'silent',
         LOGIN_RATE_LIMIT: '1000000',
         METRICS: 'true',
+        METRICS_PORT: String(metricsPort),
       },
       stdio: ['ignore', 'ignore', 'inherit'],
     });
@@ -392,7 +403,9 @@ async function runOnce(label, extraEnv, startStub) {
   }
 }
 try {
-  if (!withStub) {
+  if (args.burn) {
+    await import('./order-burn.mjs');
+  } else if (!withStub) {
     await runOnce('Orders', {});
   } else {
     const stubPort = port + 1;

@@ -47,8 +47,12 @@ export interface PaidOrder {
 }
 
 /** `stored`: the order is new and now kept; `repeat`: the same order came again; `conflict`:
- * another order already holds this payment id. */
-export type PaymentOutcome = 'stored' | 'repeat' | 'conflict';
+ * another order already holds this payment id; `refunded`: the payment is claimed for a refund
+ * (payments-refund.ts), so it pays for no order. */
+export type PaymentOutcome = 'stored' | 'repeat' | 'conflict' | 'refunded';
+
+/** What a payment id already held means for a new order of it. */
+export type HeldOutcome = Exclude<PaymentOutcome, 'stored'>;
 
 interface Held {
   kind: string;
@@ -56,12 +60,17 @@ interface Held {
 }
 
 /** An order kept without a digest (before digests were kept) is taken as the same order. */
-const compare = (held: Held, order: PaidOrder): 'repeat' | 'conflict' =>
-  held.kind === order.kind && (held.body_digest === null || held.body_digest === order.digest)
+const compare = (held: Held, order: PaidOrder): HeldOutcome => {
+  if (held.kind === 'refund') return 'refunded';
+  return held.kind === order.kind &&
+    (held.body_digest === null || held.body_digest === order.digest)
     ? 'repeat'
     : 'conflict';
+};
 
-type PaymentRow = { [K in keyof Database['payments']]: Database['payments'][K] };
+type PaymentRow = {
+  [K in 'payment_id' | 'kind' | 'order_id' | 'body_digest']: Database['payments'][K];
+};
 
 interface PaymentQueries {
   held: Prepared<{ paymentId: string }, Held>;
@@ -99,7 +108,7 @@ function paymentQueries(db: Kysely<Database>): PaymentQueries {
 export async function heldPayment(
   db: Kysely<Database>,
   order: PaidOrder,
-): Promise<'repeat' | 'conflict' | undefined> {
+): Promise<HeldOutcome | undefined> {
   const held = await paymentQueries(db).held.first(db, { paymentId: order.paymentId });
   return held === undefined ? undefined : compare(held, order);
 }
@@ -289,6 +298,12 @@ const answers = {
     status: 409,
     answer: fail('Conflict: this payment id already belongs to another order'),
   },
+  // The payment never became an order in time and is refunded (or being refunded): the app
+  // forgets the order and shows its order-fail toast, which sends the customer to support.
+  refunded: {
+    status: 409,
+    answer: fail('Conflict: this payment is refunded and pays for no order'),
+  },
   missing: { status: 200, answer: fail() },
   // The provider holds no such payment for this order: the app shows its order-fail toast.
   mismatch: { status: 400, answer: fail('Bad request: the payment does not match this order') },
@@ -345,6 +360,9 @@ export interface OrderEndpoint<S extends TSchema, O extends { customer_id: numbe
 /** What the road needs of the app. */
 export type OrderRoadDeps = Pick<RouteDeps, 'db' | 'now' | 'payments' | 'metrics'>;
 
+/** A payment id is some text: empty or only blanks it names no payment, in either mode. */
+const blank = /^\s*$/u;
+
 /** Walks one body down the road and gives the answer. */
 export async function placeOrder<S extends TSchema, O extends { customer_id: number | null }>(
   deps: OrderRoadDeps,
@@ -353,6 +371,7 @@ export async function placeOrder<S extends TSchema, O extends { customer_id: num
   log: FastifyBaseLogger,
 ): Promise<OrderAnswer> {
   const { db } = deps;
+  if (blank.test(endpoint.paymentId(body))) return badRequest('the payment id is empty');
   const problem = endpoint.problem(body);
   if (problem !== undefined) return badRequest(problem);
 
@@ -401,15 +420,18 @@ export async function placeOrder<S extends TSchema, O extends { customer_id: num
   return answers[outcome];
 }
 
-/** Registers one order endpoint on the road. */
+/** Registers one order endpoint on the road, behind the limit the four endpoints share. */
 export function orderRoute<S extends TSchema, O extends { customer_id: number | null }>(
   app: FastifyInstance,
-  deps: OrderRoadDeps,
+  deps: OrderRoadDeps & Pick<RouteDeps, 'orderLimit'>,
   endpoint: OrderEndpoint<S, O>,
 ): void {
   app.post(
     endpoint.path,
-    { schema: { body: endpoint.body, response: statusAnswers } },
+    {
+      preHandler: deps.orderLimit,
+      schema: { body: endpoint.body, response: statusAnswers },
+    },
     async (request, reply) => {
       const { status, answer } = await placeOrder(
         deps,

@@ -13,6 +13,8 @@ export interface CheckResult {
   outcome: CheckOutcome;
   /** Why, in words for the log; never a secret, never the customer's details. */
   reason: string;
+  /** The provider holds no payment of this id at all. */
+  unknownPayment?: true;
 }
 
 export interface ProviderPayment {
@@ -41,6 +43,8 @@ export class ProviderFault extends Error {
   constructor(
     readonly outcome: Exclude<CheckOutcome, 'ok'>,
     message: string,
+    /** The provider said that no payment has this id. */
+    readonly unknownPayment = false,
   ) {
     super(message);
   }
@@ -182,7 +186,16 @@ export class PaymentProvider {
     if (!providerPaymentId.test(paymentId)) {
       throw new ProviderFault('mismatch', 'not a payment id of the provider');
     }
-    const answer = await this.#call('GET', `/v1/payments/${paymentId}`, { aboutPayment: true });
+    let answer: unknown;
+    try {
+      answer = await this.#call('GET', `/v1/payments/${paymentId}`, { aboutPayment: true });
+    } catch (error) {
+      // A refused fetch of one payment by its id: the provider knows no such payment.
+      if (error instanceof ProviderFault && error.outcome === 'mismatch') {
+        throw new ProviderFault('mismatch', error.message, true);
+      }
+      throw error;
+    }
     if (!isPayment(answer) || answer.id !== paymentId) {
       throw new ProviderFault('unavailable', 'the provider answers no payment record');
     }
@@ -266,10 +279,66 @@ export class PaymentProvider {
       }
       return { outcome: 'ok', reason: 'captured' };
     } catch (error) {
-      if (error instanceof ProviderFault) return { outcome: error.outcome, reason: error.message };
+      if (error instanceof ProviderFault) {
+        return {
+          outcome: error.outcome,
+          reason: error.message,
+          ...(error.unknownPayment ? { unknownPayment: true as const } : {}),
+        };
+      }
       throw error;
     }
   }
+
+  /**
+   * Refunds what is left of a captured payment (no amount: the provider refunds the whole
+   * remainder). A payment refunded in full already is refused with the provider's 400, a
+   * 'mismatch' fault.
+   */
+  async refund(paymentId: string): Promise<ProviderRefund> {
+    if (!providerPaymentId.test(paymentId)) {
+      throw new ProviderFault('mismatch', 'not a payment id of the provider');
+    }
+    const answer = await this.#call('POST', `/v1/payments/${paymentId}/refund`, {
+      aboutPayment: true,
+      body: {},
+    });
+    if (!isRefund(answer) || answer.payment_id !== paymentId) {
+      throw new ProviderFault('unavailable', 'the provider answers no refund record');
+    }
+    return answer;
+  }
+}
+
+/** The provider's refund entity, as far as we read it. */
+export interface ProviderRefund {
+  id: string;
+  payment_id: string;
+  amount: number;
+  /** `processed`, or `pending` while the bank has it. */
+  status: string;
+}
+
+function isRefund(value: unknown): value is ProviderRefund {
+  if (value === null || typeof value !== 'object') return false;
+  const r = value as Record<string, unknown>;
+  return (
+    typeof r.id === 'string' &&
+    typeof r.payment_id === 'string' &&
+    Number.isSafeInteger(r.amount) &&
+    typeof r.status === 'string'
+  );
+}
+
+/** What of a payment the provider has refunded: paise, and its `refund_status` (`partial`,
+ * `full`); a field missing or of another type (the entity is not checked field by field) reads
+ * as nothing refunded. */
+export function refundsOf(payment: ProviderPayment): { paise: number; status: string | null } {
+  const { amount_refunded: refunded, refund_status: status } = payment;
+  return {
+    paise: Number.isSafeInteger(refunded) ? Number(refunded) : 0,
+    status: typeof status === 'string' ? status : null,
+  };
 }
 
 function mismatch(payment: ProviderPayment, paise: string): string | undefined {

@@ -12,8 +12,18 @@ export interface StubPayment {
   created_at: number;
   email: string | null;
   contact: string | null;
+  /** Paise refunded so far, and `partial`/`full` once anything is. */
   amount_refunded?: number;
   refund_status?: string | null;
+}
+
+export interface StubRefund {
+  id: string;
+  entity: 'refund';
+  amount: number;
+  currency: string;
+  payment_id: string;
+  status: 'processed';
 }
 
 export interface StubRequest {
@@ -74,6 +84,10 @@ function providerError(description: string): string {
 
 export class StubProvider {
   readonly payments = new Map<string, StubPayment>();
+  /** Every refund made, in order. */
+  readonly refunds: StubRefund[] = [];
+  /** True: refund calls answer 500 and refund nothing. */
+  failRefunds = false;
   readonly requests: StubRequest[] = [];
   /** False: requests are counted in `served` only (a long bench would fill the memory). */
   record = true;
@@ -85,10 +99,24 @@ export class StubProvider {
   delayMs = 0;
   /** Milliseconds before the answers about one payment, in place of `delayMs`. */
   readonly delayFor = new Map<string, number>();
-  /** Set: any id of the provider's form not given is found, captured, for this amount. */
+  /** Set: any id of the provider's form not given is found, captured, for this amount... */
   anyPaymentPaise: number | undefined;
+  /** ...when it starts with this. */
+  anyPaymentPrefix = 'pay_';
+  /** Set: beyond this many calls in one second of the clock, calls are answered 429, as a
+   * provider that throttles our key would. */
+  callsPerSecond: number | undefined;
+  throttled = 0;
+  /** The most calls that arrived in one second of the clock. */
+  peakPerSecond = 0;
+  #second = 0;
+  #inSecond = 0;
+  /** Requests not answered yet, and the most there ever were at once. */
+  inFlight = 0;
+  maxInFlight = 0;
   private server: http.Server | undefined;
-  private readonly stalled = new Set<http.ServerResponse>();
+  /** Requests held by `stall`, each with the answer it would have had. */
+  private readonly stalled = new Map<http.ServerResponse, () => void>();
   port = 0;
 
   constructor(
@@ -118,7 +146,7 @@ export class StubProvider {
 
   /** Stops listening: calls meet a refused connection until the next `start`. */
   async stop(): Promise<void> {
-    for (const response of this.stalled) response.destroy();
+    for (const response of this.stalled.keys()) response.destroy();
     this.stalled.clear();
     const server = this.server;
     this.server = undefined;
@@ -140,6 +168,14 @@ export class StubProvider {
     return full;
   }
 
+  /** Answers the requests held by `stall` as they would have been answered, and stops holding. */
+  releaseStalled(): void {
+    this.mode = 'ok';
+    const held = [...this.stalled.values()];
+    this.stalled.clear();
+    for (const answer of held) answer();
+  }
+
   /** The requests whose path starts with `prefix`. */
   calls(method: string, prefix: string): StubRequest[] {
     return this.requests.filter((r) => r.method === method && r.url.startsWith(prefix));
@@ -158,6 +194,17 @@ export class StubProvider {
       }
       const url = request.url ?? '';
       this.served += 1;
+      const second = Math.floor(Date.now() / 1000);
+      if (second !== this.#second) {
+        this.#second = second;
+        this.#inSecond = 0;
+      }
+      this.#inSecond += 1;
+      this.peakPerSecond = Math.max(this.peakPerSecond, this.#inSecond);
+      const overBudget = this.callsPerSecond !== undefined && this.#inSecond > this.callsPerSecond;
+      this.inFlight += 1;
+      this.maxInFlight = Math.max(this.maxInFlight, this.inFlight);
+      response.once('close', () => (this.inFlight -= 1));
       if (this.record) {
         this.requests.push({
           method: request.method ?? '',
@@ -166,26 +213,36 @@ export class StubProvider {
           body,
         });
       }
-      if (this.mode === 'stall') {
-        this.stalled.add(response);
-        return;
-      }
-      if (this.mode !== 'ok' && this.mode !== 'refuse-key') {
-        const fixed = modeAnswers[this.mode];
-        response.writeHead(fixed.status, {
-          'content-type': fixed.type,
-          ...(fixed.location === undefined ? {} : { location: `${this.redirectTo}${url}` }),
-        });
-        response.end(fixed.body);
-        return;
-      }
-      const [status, answer] = this.route(request.method ?? '', url, request, body);
-      const id = /^\/v1\/payments\/([^/?]+)/.exec(url)?.[1];
-      const delay = (id === undefined ? undefined : this.delayFor.get(id)) ?? this.delayMs;
-      setTimeout(() => {
-        response.writeHead(status, { 'content-type': 'application/json' });
-        response.end(JSON.stringify(answer));
-      }, delay);
+      const reply = () => {
+        if (overBudget) {
+          this.throttled += 1;
+          response.writeHead(429, { 'content-type': 'application/json' });
+          response.end(
+            JSON.stringify({
+              error: { code: 'BAD_REQUEST_ERROR', description: 'Too many requests' },
+            }),
+          );
+          return;
+        }
+        if (this.mode !== 'ok' && this.mode !== 'refuse-key' && this.mode !== 'stall') {
+          const fixed = modeAnswers[this.mode];
+          response.writeHead(fixed.status, {
+            'content-type': fixed.type,
+            ...(fixed.location === undefined ? {} : { location: `${this.redirectTo}${url}` }),
+          });
+          response.end(fixed.body);
+          return;
+        }
+        const [status, answer] = this.route(request.method ?? '', url, request, body);
+        const id = /^\/v1\/payments\/([^/?]+)/.exec(url)?.[1];
+        const delay = (id === undefined ? undefined : this.delayFor.get(id)) ?? this.delayMs;
+        setTimeout(() => {
+          response.writeHead(status, { 'content-type': 'application/json' });
+          response.end(JSON.stringify(answer));
+        }, delay);
+      };
+      if (this.mode === 'stall') this.stalled.set(response, reply);
+      else reply();
     });
   }
 
@@ -215,17 +272,23 @@ export class StubProvider {
         .slice(skip, skip + count);
       return [200, { entity: 'collection', count: items.length, items }];
     }
-    const match = /^\/v1\/payments\/([^/]+)(\/capture)?$/.exec(parsed.pathname);
+    const match = /^\/v1\/payments\/([^/]+)(\/capture|\/refund)?$/.exec(parsed.pathname);
     // An unknown route is a 404, as from any web server; an unknown payment is the
     // provider's bad request.
     if (match === null) return [404, { message: 'no such route' }];
-    const [, id, capture] = match;
+    const [, id, action] = match;
+    const capture = action === '/capture' ? action : undefined;
     let payment = this.payments.get(id);
-    if (payment === undefined && this.anyPaymentPaise !== undefined) {
+    if (
+      payment === undefined &&
+      this.anyPaymentPaise !== undefined &&
+      id.startsWith(this.anyPaymentPrefix)
+    ) {
       payment = this.add({ id, amount: this.anyPaymentPaise });
     }
     if (payment === undefined) return error(400, 'The id provided does not exist');
-    if (method === 'GET' && capture === undefined) return [200, payment];
+    if (method === 'GET' && action === undefined) return [200, payment];
+    if (method === 'POST' && action === '/refund') return this.refund(payment, body, error);
     if (method === 'POST' && capture !== undefined) {
       const wanted = body as { amount?: unknown; currency?: unknown } | undefined;
       if (payment.status !== 'authorized') {
@@ -238,6 +301,44 @@ export class StubProvider {
       return [200, payment];
     }
     return [405, { message: 'method not allowed' }];
+  }
+
+  /** As the provider: the whole remainder when no amount is given; a payment refunded in full
+   * (or never captured) is refused with its 400. */
+  private refund(
+    payment: StubPayment,
+    body: unknown,
+    error: (status: number, description: string) => [number, unknown],
+  ): [number, unknown] {
+    if (this.failRefunds) return error(500, 'server error');
+    const refunded = payment.amount_refunded ?? 0;
+    const left = payment.amount - refunded;
+    if (payment.status !== 'captured' || left <= 0) {
+      return error(400, 'The payment has been fully refunded already');
+    }
+    const wanted = (body as { amount?: unknown } | undefined)?.amount;
+    const amount = wanted === undefined ? left : wanted;
+    if (
+      typeof amount !== 'number' ||
+      !Number.isSafeInteger(amount) ||
+      amount <= 0 ||
+      amount > left
+    ) {
+      return error(400, 'The refund amount provided is greater than amount captured');
+    }
+    payment.amount_refunded = refunded + amount;
+    payment.refund_status = payment.amount_refunded === payment.amount ? 'full' : 'partial';
+    if (payment.refund_status === 'full') payment.status = 'refunded';
+    const made: StubRefund = {
+      id: `rfnd_Stub${String(this.refunds.length + 1).padStart(10, '0')}`,
+      entity: 'refund',
+      amount,
+      currency: payment.currency,
+      payment_id: payment.id,
+      status: 'processed',
+    };
+    this.refunds.push(made);
+    return [200, made];
   }
 }
 
