@@ -68,6 +68,9 @@ export interface Settings {
   metricsPort: number;
   /** Milliseconds a stop waits for requests under way before cutting them. */
   shutdownTimeoutMs: number;
+  /** Milliseconds an instance answers the menu, location, note and catalogue lists from its
+   * memory before reading them again; 0 reads them for every request. */
+  answerCacheMs: number;
 }
 
 export type PaymentProviderName = 'sandbox' | 'razorpay';
@@ -205,6 +208,16 @@ function timeZone(env: Env): string {
 
 function seconds(env: Env, name: string, fallback: number, max: number): number {
   return positiveInteger(env, name, fallback, max) * 1000;
+}
+
+/** Seconds as a decimal from 0 to `max`, in milliseconds. */
+function decimalSeconds(env: Env, name: string, fallback: number, max: number): number {
+  const raw = optional(env, name);
+  if (raw === undefined) return fallback * 1000;
+  if (!/^[0-9]+(\.[0-9]{1,3})?$/.test(raw) || Number(raw) > max) {
+    throw new SettingsError(`${name} must be a number of seconds from 0 to ${max}, got "${raw}"`);
+  }
+  return Math.round(Number(raw) * 1000);
 }
 
 function trustProxy(env: Env): boolean | number | string[] {
@@ -376,6 +389,7 @@ export function readSettings(env: Env): Settings {
     requestTimeoutMs,
     headersTimeoutMs,
     shutdownTimeoutMs: seconds(env, 'SHUTDOWN_TIMEOUT', 10, 3600),
+    answerCacheMs: decimalSeconds(env, 'ANSWER_CACHE_SECONDS', 2, 60),
     metrics: flag(env, 'METRICS', false),
     metricsHost: text(env, 'METRICS_HOST', '127.0.0.1'),
     metricsPort: portNumber(env, 'METRICS_PORT', 9464),
