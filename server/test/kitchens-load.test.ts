@@ -128,6 +128,8 @@ describe('a live server on an empty database, loaded from a kitchen file', () =>
         PAYMENT_KEY_ID: stub.keyId,
         PAYMENT_KEY_SECRET: secret,
         PAYMENT_API_URL: stub.url,
+        // Each answer straight from the database: these tests are about what a load wrote.
+        ANSWER_CACHE_SECONDS: '0',
       },
     });
   });
@@ -582,7 +584,14 @@ describe('a load beside a server serving the same SQLite folder', () => {
       delete base.LOG_LEVEL;
       const server = spawn(process.execPath, ['--import', 'tsx', 'server/src/main.ts'], {
         cwd: repoRoot,
-        env: { ...base, PORT: String(port), HOST: '127.0.0.1', DATA_DIR: dir, APP_DIR: dir },
+        env: {
+          ...base,
+          PORT: String(port),
+          HOST: '127.0.0.1',
+          DATA_DIR: dir,
+          APP_DIR: dir,
+          ANSWER_CACHE_SECONDS: '0',
+        },
         stdio: ['ignore', 'pipe', 'pipe'],
       });
       const exited = new Promise((done) => server.once('exit', done));
