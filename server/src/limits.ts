@@ -1,6 +1,6 @@
 import rateLimit from '@fastify/rate-limit';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
-import { Redis } from 'ioredis';
+import { SharedCounts } from './rate-counts';
 import type { Settings } from './settings';
 
 // Rate limits shared by the route files. They count in the store the app was built with:
@@ -51,35 +51,24 @@ export function historyLimit(app: RateLimited, settings: Settings, name: string)
 
 /**
  * Registers the rate-limit store every `limit` counts in: Redis when REDIS_URL is set, so that
- * all instances share their counts; the process's memory otherwise.
+ * all instances share their counts, with this process's memory while Redis does not answer in
+ * time; the process's memory otherwise.
  */
 export async function registerLimits(app: FastifyInstance, settings: Settings): Promise<void> {
-  let redis: Redis | undefined;
+  let counts: SharedCounts | undefined;
   if (settings.redisUrl !== undefined) {
-    redis = new Redis(settings.redisUrl, { maxRetriesPerRequest: 1, connectTimeout: 2000 });
-    const shared = redis;
-    shared.on('error', (error: Error) => app.log.warn(`Redis: ${error.message}`));
+    counts = new SharedCounts({
+      url: settings.redisUrl,
+      keyPrefix: `${settings.redisKeyPrefix}rate:`,
+      log: app.log,
+    });
+    const shared = counts;
     // Counted from the first request on: wait for the connection, but start without it.
-    await new Promise<void>((resolve) => {
-      const timer = setTimeout(resolve, 3000);
-      shared.once('ready', () => {
-        clearTimeout(timer);
-        resolve();
-      });
-    });
-    app.addHook('onClose', async () => {
-      shared.disconnect();
-    });
+    await shared.start(3000);
+    app.addHook('onClose', async () => shared.close());
   }
   await app.register(rateLimit, {
     global: false,
-    ...(redis === undefined
-      ? {}
-      : {
-          redis,
-          nameSpace: `${settings.redisKeyPrefix}rate:`,
-          // Redis away: count nothing rather than refuse every customer.
-          skipOnError: true,
-        }),
+    ...(counts === undefined ? {} : { store: counts.store(), skipOnError: true }),
   });
 }
