@@ -2,6 +2,7 @@ import type { Kysely } from 'kysely';
 import type { Database } from './db/schema';
 import type { Metrics } from './metrics';
 import type { PaymentChecks } from './payment-checks';
+import type { Drain } from './plugins/drain';
 import type { Settings } from './settings';
 import type { SmsGateway } from './sms';
 
@@ -14,4 +15,6 @@ export interface RouteDeps {
   metrics: Metrics;
   /** The payment check that every order passes before it is stored. */
   payments: PaymentChecks;
+  /** Begun on SIGTERM: /ready answers 503 from then on. */
+  drain: Drain;
 }

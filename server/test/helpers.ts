@@ -11,6 +11,7 @@ import { migrateToLatest } from '../src/db/migrate';
 import { isPostgres } from '../src/db/portable';
 import type { Database } from '../src/db/schema';
 import { seedDemoData } from '../src/db/seed';
+import type { Drain } from '../src/plugins/drain';
 import { readSettings, type Settings } from '../src/settings';
 import { smsGatewayFor, type SmsGateway } from '../src/sms';
 
@@ -50,6 +51,7 @@ export interface TestAppOptions {
   logs?: LogCapture;
   now?: () => Date;
   requestLog?: 'answers' | 'full';
+  drain?: Drain;
 }
 
 export interface TestApp {
@@ -154,6 +156,7 @@ export async function makeTestApp(options: TestAppOptions = {}): Promise<TestApp
       logger: options.logs ? { level: 'trace', stream: options.logs } : false,
       now: options.now,
       requestLog: options.requestLog,
+      drain: options.drain,
     });
     await app.ready();
   } catch (error) {

@@ -4,12 +4,12 @@ import { Type } from 'typebox';
 import type { RouteDeps } from '../deps';
 
 // For the operator's probes, outside the protocol's paths: /health says the process serves,
-// /ready that it can reach its database.
+// /ready that it can reach its database and is not about to stop.
 
 const Probe = Type.Object({ status: Type.String() });
 
 export const healthRoutes: FastifyPluginAsyncTypebox<RouteDeps> = async (app, deps) => {
-  const { db } = deps;
+  const { db, drain } = deps;
 
   app.get('/health', { schema: { response: { 200: Probe } } }, async () => ({ status: 'ok' }));
 
@@ -17,6 +17,7 @@ export const healthRoutes: FastifyPluginAsyncTypebox<RouteDeps> = async (app, de
     '/ready',
     { schema: { response: { 200: Probe, 503: Probe } } },
     async (request, reply) => {
+      if (drain.draining) return reply.code(503).send({ status: 'stopping' });
       try {
         await sql`select 1`.execute(db);
         return { status: 'ready' };
