@@ -147,20 +147,30 @@ describe.runIf(hasRedis)('a Redis that hangs or goes away', () => {
 });
 
 describe.runIf(hasRedis)('a Redis that cannot be reached at the start', () => {
-  it('starts, counts in memory and says so in one warning', async () => {
+  it('starts, counts in memory, says so in one warning, and shares once Redis runs', async () => {
     const logs = new LogCapture();
+    const port = await freePort();
     const t = await makeTestApp({
-      env: { REDIS_URL: `redis://127.0.0.1:${await freePort()}`, LOGIN_RATE_LIMIT: '1' },
+      env: { REDIS_URL: `redis://127.0.0.1:${port}`, LOGIN_RATE_LIMIT: '1' },
       logs,
     });
+    let redis: ChildProcess | undefined;
     try {
       const login = () =>
         post(t.app, '/login', { mobile: 9876543210, password: 'x' }, { remoteAddress: '10.9.9.9' });
       expect((await login()).status).toBe(200);
       expect((await login()).status).toBe(429);
       expect(logs.lines.filter((line) => line.includes('Redis does not answer'))).toHaveLength(1);
+
+      redis = await startRedis(port);
+      const back = () => logs.lines.some((line) => line.includes('Redis answers again'));
+      for (let i = 0; i < 200 && !back(); i += 1) {
+        await new Promise((done) => setTimeout(done, 50));
+      }
+      expect(back()).toBe(true);
     } finally {
       await t.close();
+      if (redis !== undefined) await stop(redis);
     }
   });
 });
