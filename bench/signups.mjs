@@ -1,7 +1,8 @@
 // A burst of sign-ups on one instance pinned to one core (taskset), and what it costs the
 // operator's probes: /health and /ready, each on a new connection every 50 ms, as a balancer's
-// health check. Measured twice in one run: the password queue as shipped (the defaults), and 4
-// hashes at once with a queue as long as the burst (what an unbounded thread pool does).
+// health check. Measured three times in one run: the password queue as shipped (the defaults), 4
+// hashes at once with a queue as long as the burst (what an unbounded thread pool does), and as
+// the reference the same burst of requests that hash nothing.
 // Prints figures; asserts nothing. Usage: npm run bench:signups
 //   BENCH_SIGNUPS=200 BENCH_CORE=3 BENCH_PORT=8180
 import { spawn, spawnSync } from 'node:child_process';
@@ -79,7 +80,7 @@ const quantile = (values, q) => {
   return sorted[Math.min(sorted.length - 1, Math.floor(q * sorted.length))] ?? NaN;
 };
 
-async function measure(label, env) {
+async function measure(label, env, path = '/register') {
   const dir = mkdtempSync(join(tmpdir(), 'saveta-bench-signups-'));
   const child = spawn(
     'taskset',
@@ -125,7 +126,13 @@ async function measure(label, env) {
     await new Promise((done) => prober.once('message', done));
     const started = performance.now();
     const answers = await Promise.all(
-      mobiles.map((mobile) => request('POST', '/register', { mobile, password: `pw-${mobile}` })),
+      mobiles.map((mobile) =>
+        request(
+          'POST',
+          path,
+          path === '/register' ? { mobile, password: `pw-${mobile}` } : { mobile },
+        ),
+      ),
     );
     const burstMs = performance.now() - started;
     const during = await new Promise((done) => {
@@ -149,7 +156,7 @@ async function measure(label, env) {
     };
     console.log(`${label}:`);
     console.log(
-      `  ${signups} /register at once: ${(burstMs / 1000).toFixed(2)} s, answers by status ${JSON.stringify(statuses)}`,
+      `  ${signups} ${path} at once: ${(burstMs / 1000).toFixed(2)} s, answers by status ${JSON.stringify(statuses)}`,
     );
     console.log(line('health'));
     console.log(line('ready'));
@@ -168,6 +175,12 @@ async function measure(label, env) {
 }
 
 console.log(`one instance on core ${core}, SQLite, ${signups} sign-ups`);
+// What 200 requests at once cost that hash nothing: the floor under the figures above.
+await measure(
+  'reference: the same burst to /checkmobile, which hashes nothing',
+  {},
+  '/checkmobile',
+);
 await measure('password queue as shipped (PASSWORD_HASHES and PASSWORD_QUEUE unset)', {});
 await measure('4 hashes at once, queue as long as the burst', {
   PASSWORD_HASHES: '4',
