@@ -4,7 +4,7 @@ import { Redis, type Result } from 'ioredis';
 
 // Redis is a helper, never a dependency: every command gives up after `commandTimeoutMs` and none
 // waits for a connection. While Redis is slow or gone, each instance counts in its own memory
-// (so N instances admit up to N times a limit), and a PING now and then tells when it is back.
+// (so N instances admit up to N times a limit), and a probe now and then tells when it is back.
 
 /** How long one Redis command may take before the count is kept in memory instead. */
 export const commandTimeoutMs = 100;
@@ -65,7 +65,7 @@ export interface SharedCountsOptions {
   url: string;
   keyPrefix: string;
   log: FastifyBaseLogger;
-  /** How often a PING asks whether Redis is back. */
+  /** How often a probe asks whether Redis is back. */
   probeMs?: number;
 }
 
@@ -146,7 +146,9 @@ export class SharedCounts {
     if (this.#probing || this.redis.status !== 'ready') return;
     this.#probing = true;
     try {
-      await this.redis.ping();
+      // The command the counts use, so that a Redis that answers PING but refuses writes (out
+      // of memory, a replica) is not taken back only to go away again.
+      await this.redis.savetaRateIncrement(`${this.#keyPrefix}probe`, this.#probeMs);
       clearInterval(this.#probe);
       this.#probe = undefined;
       this.#memory.clear();
