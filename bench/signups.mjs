@@ -5,17 +5,21 @@
 // the reference the same burst of requests that hash nothing.
 // Prints figures; asserts nothing. Usage: npm run bench:signups
 //   BENCH_SIGNUPS=200 BENCH_CORE=3 BENCH_PORT=8180
+//   BENCH_DATABASE_URL=postgres://... (a PostgreSQL that may create databases; SQLite by default)
 import { spawn, spawnSync } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import http from 'node:http';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { Worker } from 'node:worker_threads';
+import pg from 'pg';
 
 const root = new URL('..', import.meta.url).pathname;
 const signups = Number(process.env.BENCH_SIGNUPS ?? 200);
 const core = process.env.BENCH_CORE ?? '3';
 const port = Number(process.env.BENCH_PORT ?? 8180);
+// Set: each measurement on a PostgreSQL database of its own, made through this URL.
+const adminUrl = process.env.BENCH_DATABASE_URL || undefined;
 
 if (spawnSync('taskset', ['--version'], { stdio: 'ignore' }).status !== 0) {
   console.error('bench:signups needs taskset (util-linux)');
@@ -80,8 +84,28 @@ const quantile = (values, q) => {
   return sorted[Math.min(sorted.length - 1, Math.floor(q * sorted.length))] ?? NaN;
 };
 
+/** A database of its own for one measurement: a folder for SQLite, or a PostgreSQL database. */
+async function scratchDatabase(dir) {
+  if (adminUrl === undefined) return { url: '', drop: async () => undefined };
+  const name = `saveta_signups_${process.pid}_${Date.now()}`;
+  const admin = new pg.Client({ connectionString: adminUrl });
+  await admin.connect();
+  await admin.query(`CREATE DATABASE "${name}"`);
+  const url = new URL(adminUrl);
+  url.pathname = `/${name}`;
+  return {
+    url: url.toString(),
+    drop: async () => {
+      await admin.query(`DROP DATABASE IF EXISTS "${name}" WITH (FORCE)`);
+      await admin.end();
+      rmSync(dir, { recursive: true, force: true });
+    },
+  };
+}
+
 async function measure(label, env, path = '/register') {
   const dir = mkdtempSync(join(tmpdir(), 'saveta-bench-signups-'));
+  const database = await scratchDatabase(dir);
   const child = spawn(
     'taskset',
     ['-c', core, process.execPath, '--import', 'tsx', 'server/src/main.ts'],
@@ -92,7 +116,7 @@ async function measure(label, env, path = '/register') {
         PORT: String(port),
         HOST: '127.0.0.1',
         DATA_DIR: dir,
-        DATABASE_URL: '',
+        DATABASE_URL: database.url,
         REDIS_URL: '',
         LOG_LEVEL: 'warn',
         SIGNUP_RATE_LIMIT: '1000000',
@@ -170,11 +194,14 @@ async function measure(label, env, path = '/register') {
     const exited = new Promise((done) => child.once('exit', done));
     child.kill('SIGTERM');
     await exited;
+    await database.drop();
     rmSync(dir, { recursive: true, force: true });
   }
 }
 
-console.log(`one instance on core ${core}, SQLite, ${signups} sign-ups`);
+console.log(
+  `one instance on core ${core}, ${adminUrl === undefined ? 'SQLite' : 'PostgreSQL'}, ${signups} sign-ups`,
+);
 // What 200 requests at once cost that hash nothing: the floor under the figures above.
 await measure(
   'reference: the same burst to /checkmobile, which hashes nothing',
