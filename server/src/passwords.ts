@@ -80,9 +80,19 @@ export class PasswordQueue {
     return { running: this.#running, waiting: this.#waiting.length };
   }
 
+  /** Refuses at once when a hash now could neither run nor wait: before the work that leads to
+   * it (the database lookups), which a burst would otherwise do for nothing. */
+  admit(): void {
+    if (this.#full()) throw new PasswordsBusy();
+  }
+
+  #full(): boolean {
+    return this.#running >= this.concurrency && this.#waiting.length >= this.queueLength;
+  }
+
   async run<T>(work: () => Promise<T>): Promise<T> {
     if (this.#running >= this.concurrency) {
-      if (this.#waiting.length >= this.queueLength) throw new PasswordsBusy();
+      if (this.#full()) throw new PasswordsBusy();
       // The slot is handed over by the one that ends, so #running stays counted for us.
       await new Promise<void>((start) => this.#waiting.push(start));
     } else {

@@ -23,12 +23,14 @@ describe('the password queue', () => {
     await settle();
     expect(queue.load).toEqual({ running: 2, waiting: 1 });
     await expect(queue.run(async () => 'late')).rejects.toBeInstanceOf(PasswordsBusy);
+    expect(() => queue.admit()).toThrow(PasswordsBusy);
 
     jobs[0].release();
     expect(await started[0]).toBe('done');
     await settle();
-    // The waiting one took the freed slot.
+    // The waiting one took the freed slot, and one more may wait.
     expect(queue.load).toEqual({ running: 2, waiting: 0 });
+    expect(() => queue.admit()).not.toThrow();
     jobs[1].release();
     jobs[2].release();
     expect(await Promise.all(started)).toEqual(['done', 'done', 'done']);

@@ -89,6 +89,7 @@ export const accountsRoutes: FastifyPluginAsyncTypebox<RouteDeps> = async (app, 
     },
     async (request) => {
       const { mobile, password } = request.body;
+      passwords.admit();
       const customer = await db
         .selectFrom('customers')
         .select(['id', 'email', 'mobile', 'password_hash'])
@@ -151,6 +152,7 @@ export const accountsRoutes: FastifyPluginAsyncTypebox<RouteDeps> = async (app, 
     { schema: { body: RegisterBody, response: { 200: Type.Array(CustomerRecord) } } },
     async (request) => {
       const { mobile, email = '', password } = request.body;
+      passwords.admit();
       const existing = await db
         .selectFrom('customers')
         .select('id')
