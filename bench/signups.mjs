@@ -6,8 +6,10 @@
 // Prints figures; asserts nothing. Usage: npm run bench:signups
 //   BENCH_SIGNUPS=200 BENCH_CORE=3 BENCH_PORT=8180
 //   BENCH_DATABASE_URL=postgres://... (a PostgreSQL that may create databases; SQLite by default)
+//   BENCH_MAXCONN=50: the burst goes through HAProxy (port BENCH_PORT+1) with this `maxconn` on
+//   the instance, the probes straight to the instance as HAProxy's own checks go
 import { spawn, spawnSync } from 'node:child_process';
-import { mkdtempSync, rmSync } from 'node:fs';
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import http from 'node:http';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -20,6 +22,8 @@ const core = process.env.BENCH_CORE ?? '3';
 const port = Number(process.env.BENCH_PORT ?? 8180);
 // Set: each measurement on a PostgreSQL database of its own, made through this URL.
 const adminUrl = process.env.BENCH_DATABASE_URL || undefined;
+const maxconn = process.env.BENCH_MAXCONN || undefined;
+const balancerPort = port + 1;
 
 if (spawnSync('taskset', ['--version'], { stdio: 'ignore' }).status !== 0) {
   console.error('bench:signups needs taskset (util-linux)');
@@ -27,13 +31,13 @@ if (spawnSync('taskset', ['--version'], { stdio: 'ignore' }).status !== 0) {
 }
 
 /** One request on a connection of its own; the status, the body and the milliseconds. */
-function request(method, path, body) {
+function request(method, path, body, to = port) {
   return new Promise((resolve) => {
     const started = performance.now();
     const outgoing = http.request(
       {
         host: '127.0.0.1',
-        port,
+        port: to,
         method,
         path,
         agent: false,
@@ -137,6 +141,14 @@ async function measure(label, env, path = '/register') {
     const mobiles = Array.from({ length: signups }, (_, i) => 9100000000 + i);
     for (const mobile of mobiles)
       await request('POST', '/signup_otp_sms', { otp: '123456', mobile });
+    // A warm instance, as one in service is: the burst's routes run a while first, so that their
+    // first runs (compiled on first use) are not what the probes meet.
+    const warm = Array.from({ length: 50 }, (_, i) => 9200000000 + i);
+    for (const mobile of warm) {
+      await request('POST', '/signup_otp_sms', { otp: '123456', mobile });
+      await request('POST', '/checkmobile', { mobile });
+      await request('POST', '/register', { mobile, password: `pw-${mobile}` });
+    }
 
     const idle = { health: [], ready: [] };
     for (let i = 0; i < 20; i += 1) {
@@ -199,8 +211,36 @@ async function measure(label, env, path = '/register') {
   }
 }
 
+let haproxy;
+if (maxconn !== undefined) {
+  const dir = mkdtempSync(join(tmpdir(), 'saveta-bench-signups-haproxy-'));
+  const config = join(dir, 'haproxy.cfg');
+  writeFileSync(
+    config,
+    [
+      'defaults',
+      '    mode http',
+      '    timeout connect 2s',
+      '    timeout client 60s',
+      '    timeout server 60s',
+      '    timeout queue 60s',
+      'frontend burst',
+      `    bind 127.0.0.1:${balancerPort}`,
+      '    default_backend instance',
+      'backend instance',
+      `    server one 127.0.0.1:${port} maxconn ${maxconn}`,
+      '',
+    ].join('\n'),
+  );
+  haproxy = spawn('haproxy', ['-db', '-f', config], { stdio: ['ignore', 'ignore', 'inherit'] });
+  process.on('exit', () => {
+    haproxy.kill('SIGTERM');
+    rmSync(dir, { recursive: true, force: true });
+  });
+}
+
 console.log(
-  `one instance on core ${core}, ${adminUrl === undefined ? 'SQLite' : 'PostgreSQL'}, ${signups} sign-ups`,
+  `${maxconn === undefined ? '' : `through HAProxy, maxconn ${maxconn}: `}one instance on core ${core}, ${adminUrl === undefined ? 'SQLite' : 'PostgreSQL'}, ${signups} sign-ups`,
 );
 // What 200 requests at once cost that hash nothing: the floor under the figures above.
 await measure(
