@@ -248,9 +248,24 @@ function paymentSettings(env: Env) {
   if (url.protocol !== 'https:' && !loopbackHost.test(url.hostname)) {
     throw new SettingsError('PAYMENT_API_URL must be https:// (http:// only on loopback)');
   }
+  // The server adds /v1/payments itself: a base ending in the version would ask /v1/v1/….
+  if (/\/v1\/*$/.test(url.pathname)) {
+    throw new SettingsError(
+      `PAYMENT_API_URL must be the API base without /v1, such as ${defaultPaymentApiUrl}, got "${rawUrl}"`,
+    );
+  }
   const secret = optional(env, 'PAYMENT_KEY_SECRET');
+  const keyId = optional(env, 'PAYMENT_KEY_ID');
+  // A secret or a live key means real money: never taken on trust by a forgotten setting.
+  if (provider === 'sandbox' && (secret !== undefined || keyId?.startsWith('rzp_live_'))) {
+    const what =
+      secret !== undefined ? 'PAYMENT_KEY_SECRET is set' : 'PAYMENT_KEY_ID is a live key';
+    throw new SettingsError(
+      `${what}, which means real money, but PAYMENT_PROVIDER is ${env.PAYMENT_PROVIDER?.trim() ? 'sandbox' : 'not set'}: set PAYMENT_PROVIDER=razorpay, or unset the key for the sandbox`,
+    );
+  }
   if (provider === 'razorpay') {
-    if (optional(env, 'PAYMENT_KEY_ID') === undefined) {
+    if (keyId === undefined) {
       throw new SettingsError('PAYMENT_KEY_ID must be set when PAYMENT_PROVIDER is razorpay');
     }
     if (secret === undefined) {
@@ -259,8 +274,7 @@ function paymentSettings(env: Env) {
   }
   return {
     paymentProvider: provider as PaymentProviderName,
-    paymentKeySecret:
-      provider === 'razorpay' && secret !== undefined ? new Secret(secret) : undefined,
+    paymentKeySecret: secret === undefined ? undefined : new Secret(secret),
     paymentApiUrl: url.toString().replace(/\/+$/, ''),
     paymentVerifyTimeoutMs: seconds(env, 'PAYMENT_VERIFY_TIMEOUT', 5, 120),
   };

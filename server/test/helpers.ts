@@ -52,6 +52,10 @@ export interface TestAppOptions {
   now?: () => Date;
   requestLog?: 'answers' | 'full';
   drain?: Drain;
+  /** A PostgreSQL database of the test's own to use as it is, in place of a scratch one. */
+  databaseUrl?: string;
+  /** On SQLite whatever the suite's database, with this wait for another process's lock. */
+  sqliteLockWaitMs?: number;
 }
 
 export interface TestApp {
@@ -120,7 +124,13 @@ export async function scratchDatabase(dir: string): Promise<ScratchDatabase> {
 /** The app as main.ts builds it, on a fresh database of the run's kind (SQLite by default). */
 export async function makeTestApp(options: TestAppOptions = {}): Promise<TestApp> {
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'saveta-food-test-'));
-  const scratch = await scratchDatabase(dir);
+  const scratch: ScratchDatabase =
+    options.databaseUrl !== undefined || options.sqliteLockWaitMs !== undefined
+      ? {
+          choice: { databaseUrl: options.databaseUrl, dataDir: path.join(dir, 'data') },
+          drop: async () => {},
+        }
+      : await scratchDatabase(dir);
   const { databaseUrl, dataDir } = scratch.choice;
   const redis =
     redisUrl === undefined
@@ -134,7 +144,7 @@ export async function makeTestApp(options: TestAppOptions = {}): Promise<TestApp
     ...testEnv,
     ...options.env,
   });
-  const db = openDatabase(settings);
+  const db = openDatabase({ ...settings, lockWaitMs: options.sqliteLockWaitMs });
   let app: FastifyInstance | undefined;
   const close = async () => {
     try {

@@ -54,7 +54,7 @@ describe('readSettings', () => {
       SMS_WEBHOOK_URL: 'https://sms.example.in/send',
       CORS_ORIGINS: 'http://localhost:4200, https://app.example.in/',
       APP_DIR: '/srv/app',
-      PAYMENT_KEY_ID: 'rzp_live_123',
+      PAYMENT_KEY_ID: 'rzp_test_123',
       PUBLIC_URL: 'https://food.example.in/',
       LOGIN_RATE_LIMIT: '1000',
       SIGNUP_RATE_LIMIT: '2000',
@@ -86,7 +86,7 @@ describe('readSettings', () => {
       smsWebhookUrl: 'https://sms.example.in/send',
       corsOrigins: ['http://localhost:4200', 'https://app.example.in'],
       appDir: '/srv/app',
-      paymentKeyId: 'rzp_live_123',
+      paymentKeyId: 'rzp_test_123',
       publicUrl: 'https://food.example.in',
       loginRateLimit: 1000,
       signupRateLimit: 2000,
@@ -212,8 +212,40 @@ describe('readSettings', () => {
       for (const text of printed) expect(text).not.toContain('sEcReT-value-991');
     });
 
-    it('ignore a secret given to the sandbox', () => {
-      expect(readSettings({ PAYMENT_KEY_SECRET: 'x' }).paymentKeySecret).toBeUndefined();
+    it.each([
+      ['a secret without a provider', { PAYMENT_KEY_SECRET: 'x' }, 'PAYMENT_KEY_SECRET is set'],
+      [
+        'a secret with the sandbox',
+        { PAYMENT_PROVIDER: 'sandbox', PAYMENT_KEY_ID: 'rzp_test_A1', PAYMENT_KEY_SECRET: 'x' },
+        'PAYMENT_KEY_SECRET is set',
+      ],
+      ['a live key id without a provider', { PAYMENT_KEY_ID: 'rzp_live_A1' }, 'live key'],
+      [
+        'a live key id with the sandbox',
+        { PAYMENT_PROVIDER: 'sandbox', PAYMENT_KEY_ID: 'rzp_live_A1' },
+        'live key',
+      ],
+    ])('stop at %s: that is real money', (_case, env, named) => {
+      expect(() => readSettings(env)).toThrow(SettingsError);
+      expect(() => readSettings(env)).toThrow(named);
+      expect(() => readSettings(env)).toThrow('PAYMENT_PROVIDER=razorpay');
+    });
+
+    it('keep the sandbox the default with neither a secret nor a live key', () => {
+      expect(readSettings({ PAYMENT_KEY_ID: 'rzp_test_A1' })).toMatchObject({
+        paymentProvider: 'sandbox',
+        paymentKeySecret: undefined,
+      });
+    });
+
+    it.each([
+      'https://api.razorpay.com/v1',
+      'https://api.razorpay.com/v1/',
+      'http://127.0.0.1:9/x/v1',
+    ])('refuse the API base %s, which holds the version the server adds itself', (url) => {
+      expect(() => readSettings({ ...live, PAYMENT_API_URL: url })).toThrow(
+        'PAYMENT_API_URL must be the API base without /v1',
+      );
     });
   });
 

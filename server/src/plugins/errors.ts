@@ -48,7 +48,11 @@ export function clientErrorAnswer(headers: Readonly<Record<string, string>>) {
     .map(([name, value]) => `${name}: ${value}\r\n`)
     .join('');
   return function answer(this: FastifyInstance, error: NodeJS.ErrnoException, socket: Duplex) {
-    if (error.code === 'ECONNRESET' || socket.destroyed) return;
+    // A client that reset or ended its connection mid-request reads no answer: none is owed.
+    if (error.code === 'ECONNRESET' || error.code === 'HPE_INVALID_EOF_STATE' || socket.destroyed) {
+      socket.destroy();
+      return;
+    }
     const [status, message] =
       error.code === 'ERR_HTTP_REQUEST_TIMEOUT'
         ? [408, 'The request did not arrive in time']
@@ -77,6 +81,14 @@ export function malformedUrlAnswer(headers: HeaderSet) {
   };
 }
 
+/** True when the request stopped before its body arrived whole (the client hung up or its
+ * connection broke): `complete` is set only once the whole message was read, and a body that
+ * arrived whole is never aborted, whatever happens to the socket afterwards. */
+function hungUpMidBody(request: FastifyRequest): boolean {
+  const raw = request.raw;
+  return raw.readableAborted && raw.complete === false;
+}
+
 /** The one error handler of every route. */
 export function handleErrors(
   app: FastifyInstance,
@@ -88,11 +100,13 @@ export function handleErrors(
 ): void {
   app.setErrorHandler((error: FastifyError, request, reply) => {
     switchHeaders(reply, headers.api);
-    // A client that hung up mid-body resets its own connection: that ECONNRESET is not the
-    // database's, whose sockets fail the same way.
-    if (error.code === 'ECONNRESET' && request.raw.destroyed) {
-      request.log.info({ statusCode: 400 }, 'client hung up before its request arrived whole');
-      return reply.code(400).send(fail('Bad request: the request did not arrive whole'));
+    // A client that hung up mid-body: its own request ended before the body arrived whole.
+    // Nobody is left to answer, so none is sent. Any other reset is the database's socket.
+    if (hungUpMidBody(request)) {
+      request.log.info('client hung up before its request arrived whole');
+      reply.hijack();
+      reply.raw.destroy();
+      return;
     }
     if (isDatabaseUnavailable(error)) {
       metrics.databaseUnavailable();

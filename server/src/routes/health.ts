@@ -1,30 +1,26 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
-import { sql } from 'kysely';
 import { Type } from 'typebox';
 import type { RouteDeps } from '../deps';
+import { WriteProbe } from '../write-probe';
 
-// For the operator's probes, outside the protocol's paths: /health says the process serves,
-// /ready that it can reach its database and is not about to stop.
+// For the operator's probes, outside the protocol's paths: /health says the process serves and
+// touches nothing else; /ready that its database takes a write and it is not about to stop.
 
 const Probe = Type.Object({ status: Type.String() });
 
 export const healthRoutes: FastifyPluginAsyncTypebox<RouteDeps> = async (app, deps) => {
-  const { db, drain } = deps;
+  const { drain } = deps;
+  const probe = new WriteProbe(deps.db, app.log, deps.now);
 
   app.get('/health', { schema: { response: { 200: Probe } } }, async () => ({ status: 'ok' }));
 
   app.get(
     '/ready',
     { schema: { response: { 200: Probe, 503: Probe } } },
-    async (request, reply) => {
+    async (_request, reply) => {
       if (drain.draining) return reply.code(503).send({ status: 'stopping' });
-      try {
-        await sql`select 1`.execute(db);
-        return { status: 'ready' };
-      } catch (error) {
-        request.log.warn({ err: error }, 'database unreachable');
-        return reply.code(503).send({ status: 'unavailable' });
-      }
+      if (await probe.ready()) return { status: 'ready' };
+      return reply.code(503).send({ status: 'unavailable' });
     },
   );
 };
