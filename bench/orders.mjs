@@ -12,6 +12,8 @@
 //   (initdb in a temporary folder, on BENCH_PG_PORT, BENCH_PORT + 2 by default), restarted
 //   with pg_ctl -m fast at a third of the run and -m immediate at two thirds; no kill unless
 //   BENCH_KILL=1. A customer gives an order up on a 4xx other than 408 and 429, as the app does.
+//   npm run bench:orders -- --provider stub --burn: one client burning made-up payment ids
+//   beside genuine customers, without and with the order limits (see bench/order-burn.mjs).
 import { spawn } from 'node:child_process';
 import { mkdtempSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -28,7 +30,11 @@ const root = new URL('..', import.meta.url).pathname;
 let args;
 try {
   args = parseArgs({
-    options: { provider: { type: 'string' }, faults: { type: 'string' } },
+    options: {
+      provider: { type: 'string' },
+      faults: { type: 'string' },
+      burn: { type: 'boolean' },
+    },
   }).values;
 } catch (error) {
   console.error(`bench:orders: ${error.message}`);
@@ -36,6 +42,10 @@ try {
 }
 if (args.provider !== undefined && args.provider !== 'stub') {
   console.error('bench:orders: --provider takes only "stub"');
+  process.exit(2);
+}
+if (args.burn && args.provider !== 'stub') {
+  console.error('bench:orders: --burn runs only with --provider stub');
   process.exit(2);
 }
 if (args.faults !== undefined && args.faults !== 'pg-restart') {
@@ -283,7 +293,9 @@ async function runOnce(label, extraEnv, startStub) {
   }
 }
 try {
-  if (!withStub) {
+  if (args.burn) {
+    await import('./order-burn.mjs');
+  } else if (!withStub) {
     await runOnce('Orders', {});
   } else {
     const stubPort = port + 1;

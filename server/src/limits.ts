@@ -1,5 +1,6 @@
 import rateLimit from '@fastify/rate-limit';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
+import type { Redis } from 'ioredis';
 import { SharedCounts } from './rate-counts';
 import type { Settings } from './settings';
 
@@ -50,11 +51,22 @@ export function historyLimit(app: RateLimited, settings: Settings, name: string)
 }
 
 /**
+ * The four order endpoints count together: ORDER_RATE_LIMIT posts a minute per client, whichever
+ * endpoint they go to. Made once per app, so that the endpoints share the count.
+ */
+export const orderLimit = (app: RateLimited, settings: Settings) =>
+  limit(app, 'orders', settings.orderRateLimit, minute, byClient);
+
+/**
  * Registers the rate-limit store every `limit` counts in: Redis when REDIS_URL is set, so that
  * all instances share their counts, with this process's memory while Redis does not answer in
- * time; the process's memory otherwise.
+ * time; the process's memory otherwise. Answers that Redis's client (every command of it gives
+ * up after 100 ms), for the other things that instances share.
  */
-export async function registerLimits(app: FastifyInstance, settings: Settings): Promise<void> {
+export async function registerLimits(
+  app: FastifyInstance,
+  settings: Settings,
+): Promise<Redis | undefined> {
   let counts: SharedCounts | undefined;
   if (settings.redisUrl !== undefined) {
     counts = new SharedCounts({
@@ -71,4 +83,5 @@ export async function registerLimits(app: FastifyInstance, settings: Settings): 
     global: false,
     ...(counts === undefined ? {} : { store: counts.store(), skipOnError: true }),
   });
+  return counts?.redis;
 }

@@ -8,11 +8,13 @@ import { MigrationFailed, migrateToLatest } from './db/migrate';
 import type { Database } from './db/schema';
 import { seedDemoData } from './db/seed';
 import { providerFor } from './payment-checks';
+import { MetricsListenFailed } from './plugins/metrics-listener';
 import { readSettings, SettingsError, type Settings } from './settings';
 import { smsGatewayFor } from './sms';
 
 /** Why the server could not take its port, in words an operator can act on. */
 function listenFailure(error: unknown, settings: Settings): string {
+  if (error instanceof MetricsListenFailed) return error.message;
   const code = (error as NodeJS.ErrnoException | undefined)?.code;
   const where = `${settings.host}:${settings.port}`;
   if (code === 'EADDRINUSE')
@@ -185,6 +187,12 @@ async function main(): Promise<void> {
       ? 'payments are not verified: sandbox checkout'
       : `payments are verified with the provider at ${new URL(settings.paymentApiUrl).origin}`,
   );
+  const metricsAddress = app.metricsListener?.address();
+  if (typeof metricsAddress === 'object' && metricsAddress !== null) {
+    const shown =
+      metricsAddress.family === 'IPv6' ? `[${metricsAddress.address}]` : metricsAddress.address;
+    console.log(`metrics are served at http://${shown}:${metricsAddress.port}/metrics`);
+  }
 }
 
 void main();

@@ -13,6 +13,8 @@ export interface CheckResult {
   outcome: CheckOutcome;
   /** Why, in words for the log; never a secret, never the customer's details. */
   reason: string;
+  /** The provider holds no payment of this id at all. */
+  unknownPayment?: true;
 }
 
 export interface ProviderPayment {
@@ -41,6 +43,8 @@ export class ProviderFault extends Error {
   constructor(
     readonly outcome: Exclude<CheckOutcome, 'ok'>,
     message: string,
+    /** The provider said that no payment has this id. */
+    readonly unknownPayment = false,
   ) {
     super(message);
   }
@@ -182,7 +186,16 @@ export class PaymentProvider {
     if (!providerPaymentId.test(paymentId)) {
       throw new ProviderFault('mismatch', 'not a payment id of the provider');
     }
-    const answer = await this.#call('GET', `/v1/payments/${paymentId}`, { aboutPayment: true });
+    let answer: unknown;
+    try {
+      answer = await this.#call('GET', `/v1/payments/${paymentId}`, { aboutPayment: true });
+    } catch (error) {
+      // A refused fetch of one payment by its id: the provider knows no such payment.
+      if (error instanceof ProviderFault && error.outcome === 'mismatch') {
+        throw new ProviderFault('mismatch', error.message, true);
+      }
+      throw error;
+    }
     if (!isPayment(answer) || answer.id !== paymentId) {
       throw new ProviderFault('unavailable', 'the provider answers no payment record');
     }
@@ -266,7 +279,13 @@ export class PaymentProvider {
       }
       return { outcome: 'ok', reason: 'captured' };
     } catch (error) {
-      if (error instanceof ProviderFault) return { outcome: error.outcome, reason: error.message };
+      if (error instanceof ProviderFault) {
+        return {
+          outcome: error.outcome,
+          reason: error.message,
+          ...(error.unknownPayment ? { unknownPayment: true as const } : {}),
+        };
+      }
       throw error;
     }
   }

@@ -19,8 +19,11 @@ export interface Settings {
   paymentKeySecret: Secret | undefined;
   /** The provider's API base, without a trailing slash. */
   paymentApiUrl: string;
-  /** Milliseconds one call to the provider may take. */
+  /** Milliseconds one call to the provider may take; also how long a check may wait for its
+   * turn among the calls in flight. */
   paymentVerifyTimeoutMs: number;
+  /** Provider calls in flight at most, per server. */
+  paymentVerifyConcurrency: number;
   publicUrl: string | undefined;
   /** Requests per client and minute. */
   loginRateLimit: number;
@@ -39,6 +42,8 @@ export interface Settings {
   historyLength: number;
   /** Requests per client and minute to the order history endpoints. */
   historyRateLimit: number;
+  /** Requests per client and minute to the four order endpoints together. */
+  orderRateLimit: number;
   /** Fastify's trustProxy: false, true, a number of hops, or a list of addresses/ranges. */
   trustProxy: boolean | number | string[];
   /** Set: the rate limits live in this Redis and every instance shares them. */
@@ -53,8 +58,12 @@ export interface Settings {
   requestTimeoutMs: number;
   /** Milliseconds the request headers may take to arrive. */
   headersTimeoutMs: number;
-  /** Serve Prometheus metrics at /metrics. */
+  /** Serve Prometheus metrics at /metrics, on a listener of their own. */
   metrics: boolean;
+  /** Where that listener listens: loopback by default, never the public listener. */
+  metricsHost: string;
+  /** 0: any free port. */
+  metricsPort: number;
   /** Milliseconds a stop waits for requests under way before cutting them. */
   shutdownTimeoutMs: number;
   /** Milliseconds between SIGTERM and the stop, while /ready answers 503 and the rest is served;
@@ -126,15 +135,37 @@ function positiveInteger(env: Env, name: string, fallback: number, max: number):
   return Number(raw);
 }
 
+/**
+ * A URL setting as a message may print it: without user and password, also when it cannot be
+ * read as a URL (then everything up to its last "@" goes).
+ */
+export function shownUrl(raw: string): string {
+  try {
+    const url = new URL(raw);
+    if (url.username !== '' || url.password !== '') {
+      url.username = '';
+      url.password = '';
+      return url.toString();
+    }
+  } catch {
+    // Not a URL: the "@" below decides.
+  }
+  // An "@" where no URL reader saw a user (no "//", a "/" in the password) may still end one.
+  return raw.replace(
+    /^([a-z][a-z0-9+.-]*:\/\/)?.*@/is,
+    (_all, scheme?: string) => `${scheme ?? ''}@`,
+  );
+}
+
 function httpUrl(name: string, raw: string): URL {
   let url: URL;
   try {
     url = new URL(raw);
   } catch {
-    throw new SettingsError(`${name} must be an http(s) URL, got "${raw}"`);
+    throw new SettingsError(`${name} must be an http(s) URL, got "${shownUrl(raw)}"`);
   }
   if (url.protocol !== 'http:' && url.protocol !== 'https:') {
-    throw new SettingsError(`${name} must be an http(s) URL, got "${raw}"`);
+    throw new SettingsError(`${name} must be an http(s) URL, got "${shownUrl(raw)}"`);
   }
   return url;
 }
@@ -143,10 +174,19 @@ function origin(name: string, raw: string): string {
   const url = httpUrl(name, raw);
   if (url.pathname !== '/' || url.search !== '' || url.hash !== '') {
     throw new SettingsError(
-      `${name} must be an origin such as https://food.example.in, got "${raw}"`,
+      `${name} must be an origin such as https://food.example.in, got "${shownUrl(raw)}"`,
     );
   }
   return url.origin;
+}
+
+function portNumber(env: Env, name: string, fallback: number): number {
+  const raw = optional(env, name);
+  if (raw === undefined) return fallback;
+  if (!/^[0-9]+$/.test(raw) || Number(raw) > 65535) {
+    throw new SettingsError(`${name} must be a port number from 0 to 65535, got "${raw}"`);
+  }
+  return Number(raw);
 }
 
 function flag(env: Env, name: string, fallback: boolean): boolean {
@@ -277,6 +317,7 @@ function paymentSettings(env: Env) {
     paymentKeySecret: secret === undefined ? undefined : new Secret(secret),
     paymentApiUrl: url.toString().replace(/\/+$/, ''),
     paymentVerifyTimeoutMs: seconds(env, 'PAYMENT_VERIFY_TIMEOUT', 5, 120),
+    paymentVerifyConcurrency: positiveInteger(env, 'PAYMENT_VERIFY_CONCURRENCY', 8, 1000),
   };
 }
 
@@ -334,6 +375,7 @@ export function readSettings(env: Env): Settings {
     timeZone: timeZone(env),
     historyLength: positiveInteger(env, 'HISTORY_LIMIT', 500, 1_000_000),
     historyRateLimit: positiveInteger(env, 'HISTORY_RATE_LIMIT', 60, 1_000_000),
+    orderRateLimit: positiveInteger(env, 'ORDER_RATE_LIMIT', 30, 1_000_000),
     trustProxy: trustProxy(env),
     redisUrl: redisUrl(env),
     redisKeyPrefix,
@@ -346,5 +388,7 @@ export function readSettings(env: Env): Settings {
     passwordHashes: positiveInteger(env, 'PASSWORD_HASHES', defaultPasswordHashes(), 64),
     passwordQueue: positiveInteger(env, 'PASSWORD_QUEUE', 50, 100_000),
     metrics: flag(env, 'METRICS', false),
+    metricsHost: text(env, 'METRICS_HOST', '127.0.0.1'),
+    metricsPort: portNumber(env, 'METRICS_PORT', 9464),
   };
 }

@@ -73,6 +73,9 @@ const testEnv = {
   SIGNUP_RATE_LIMIT: '100000',
   MOBILE_RATE_LIMIT: '100000',
   HISTORY_RATE_LIMIT: '100000',
+  ORDER_RATE_LIMIT: '100000',
+  // Test apps run side by side: each metrics listener takes a free port.
+  METRICS_PORT: '0',
 };
 
 /** Set: the rate limits of every test app live in this Redis, each app under its own prefix. */
@@ -175,6 +178,22 @@ export async function makeTestApp(options: TestAppOptions = {}): Promise<TestApp
     throw error;
   }
   return { app, db, settings, sms, dir, close };
+}
+
+/** GET /metrics from the app's metrics listener (METRICS=true), as Prometheus would. */
+export async function scrapeMetrics(
+  app: FastifyInstance,
+): Promise<{ status: number; type: string | null; body: string }> {
+  const address = app.metricsListener?.address();
+  if (typeof address !== 'object' || address === null) {
+    throw new Error('the app has no metrics listener listening');
+  }
+  const response = await fetch(`http://127.0.0.1:${address.port}/metrics`);
+  return {
+    status: response.status,
+    type: response.headers.get('content-type'),
+    body: await response.text(),
+  };
 }
 
 /** POSTs a JSON body and returns the status and the parsed answer. */

@@ -89,6 +89,7 @@ describe('the provider client', () => {
     expect(await client().check('pay_NeverMade00001', '5000')).toEqual({
       outcome: 'mismatch',
       reason: 'the provider answers HTTP 400: The id provided does not exist',
+      unknownPayment: true,
     });
   });
 

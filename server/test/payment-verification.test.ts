@@ -1,7 +1,7 @@
 import type { Kysely } from 'kysely';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import type { Database } from '../src/db/schema';
-import { get, LogCapture, makeTestApp, post, type TestApp } from './helpers';
+import { get, LogCapture, makeTestApp, post, scrapeMetrics, type TestApp } from './helpers';
 import { orderEndpoints, type OrderEndpointCase } from './order-bodies';
 import { startStubProvider, type StubProvider } from './stub-provider';
 
@@ -320,9 +320,9 @@ describe('with real payments', () => {
   });
 
   it('/metrics counts the checks by outcome and the orders stored by kind', async () => {
-    const response = await t.app.inject({ method: 'GET', url: '/metrics' });
-    expect(response.statusCode).toBe(200);
-    expect(response.headers['content-type']).toMatch(/^text\/plain/);
+    const response = await scrapeMetrics(t.app);
+    expect(response.status).toBe(200);
+    expect(response.type).toMatch(/^text\/plain/);
     for (const kind of kinds) {
       expect(response.body).toMatch(
         new RegExp(`orders_stored_total\\{kind="${kind.kind}"\\} [1-9]`),
@@ -354,5 +354,6 @@ describe('in sandbox mode', () => {
     }
     expect(stub.requests.length).toBe(before);
     expect((await get(sandbox.app, '/metrics')).status).toBe(404);
+    expect(sandbox.app.metricsListener).toBeUndefined();
   });
 });

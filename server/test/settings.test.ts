@@ -19,6 +19,7 @@ describe('readSettings', () => {
       paymentKeySecret: undefined,
       paymentApiUrl: 'https://api.razorpay.com',
       paymentVerifyTimeoutMs: 5_000,
+      paymentVerifyConcurrency: 8,
       publicUrl: undefined,
       loginRateLimit: 10,
       signupRateLimit: 10,
@@ -30,6 +31,7 @@ describe('readSettings', () => {
       timeZone: 'Asia/Kolkata',
       historyLength: 500,
       historyRateLimit: 60,
+      orderRateLimit: 30,
       trustProxy: false,
       redisUrl: undefined,
       redisKeyPrefix: 'saveta-food:',
@@ -42,6 +44,8 @@ describe('readSettings', () => {
       passwordHashes: defaultPasswordHashes(),
       passwordQueue: 50,
       metrics: false,
+      metricsHost: '127.0.0.1',
+      metricsPort: 9464,
     });
   });
 
@@ -77,6 +81,10 @@ describe('readSettings', () => {
       PASSWORD_HASHES: '3',
       PASSWORD_QUEUE: '200',
       METRICS: 'true',
+      METRICS_HOST: '10.0.0.5',
+      METRICS_PORT: '9100',
+      ORDER_RATE_LIMIT: '120',
+      PAYMENT_VERIFY_CONCURRENCY: '16',
     });
     expect(settings).toMatchObject({
       port: 8301,
@@ -110,6 +118,10 @@ describe('readSettings', () => {
       passwordHashes: 3,
       passwordQueue: 200,
       metrics: true,
+      metricsHost: '10.0.0.5',
+      metricsPort: 9100,
+      orderRateLimit: 120,
+      paymentVerifyConcurrency: 16,
     });
   });
 
@@ -169,6 +181,11 @@ describe('readSettings', () => {
     ['PASSWORD_HASHES', '0'],
     ['PASSWORD_QUEUE', 'none'],
     ['METRICS', 'on'],
+    ['METRICS_PORT', '65536'],
+    ['METRICS_PORT', 'any'],
+    ['ORDER_RATE_LIMIT', '0'],
+    ['PAYMENT_VERIFY_CONCURRENCY', '0'],
+    ['PAYMENT_VERIFY_CONCURRENCY', '1001'],
   ])('refuses %s=%s with a message that names it', (name, value) => {
     expect(() => readSettings({ [name]: value })).toThrow(SettingsError);
     expect(() => readSettings({ [name]: value })).toThrow(name);
@@ -247,6 +264,29 @@ describe('readSettings', () => {
         'PAYMENT_API_URL must be the API base without /v1',
       );
     });
+  });
+
+  // A URL setting may carry a user and a password: a start error never prints them.
+  it.each([
+    ['PAYMENT_API_URL', 'https://user:s3cr3t-pw@api ex.com'],
+    ['PAYMENT_API_URL', 'ftp://user:s3cr3t-pw@api.example.com'],
+    ['SMS_WEBHOOK_URL', 'https://user:s3cr3t-pw@sms host.example.in/send'],
+    ['SMS_WEBHOOK_URL', 'user:s3cr3t-pw@sms.example.in'],
+    ['CORS_ORIGINS', 'https://user:s3cr3t-pw@app.example.in/app'],
+    ['PUBLIC_URL', 'https://user:s3cr3t-pw@food.example.in/api'],
+    ['PUBLIC_URL', 'https://user:s3cr/3t-pw@food.example.in'],
+    ['DATABASE_URL', 'mysql://user:s3cr3t-pw@db/saveta'],
+    ['REDIS_URL', 'http://user:s3cr3t-pw@cache:6379'],
+  ])('prints %s=%s without its user and password', (name, value) => {
+    let message = '';
+    try {
+      readSettings({ [name]: value });
+    } catch (error) {
+      message = error instanceof Error ? error.message : String(error);
+    }
+    expect(message).toContain(name);
+    expect(message).not.toContain('s3cr');
+    expect(message).not.toContain('user');
   });
 
   it('refuses headers that may take longer than the whole request', () => {

@@ -85,10 +85,24 @@ export class StubProvider {
   delayMs = 0;
   /** Milliseconds before the answers about one payment, in place of `delayMs`. */
   readonly delayFor = new Map<string, number>();
-  /** Set: any id of the provider's form not given is found, captured, for this amount. */
+  /** Set: any id of the provider's form not given is found, captured, for this amount... */
   anyPaymentPaise: number | undefined;
+  /** ...when it starts with this. */
+  anyPaymentPrefix = 'pay_';
+  /** Set: beyond this many calls in one second of the clock, calls are answered 429, as a
+   * provider that throttles our key would. */
+  callsPerSecond: number | undefined;
+  throttled = 0;
+  /** The most calls that arrived in one second of the clock. */
+  peakPerSecond = 0;
+  #second = 0;
+  #inSecond = 0;
+  /** Requests not answered yet, and the most there ever were at once. */
+  inFlight = 0;
+  maxInFlight = 0;
   private server: http.Server | undefined;
-  private readonly stalled = new Set<http.ServerResponse>();
+  /** Requests held by `stall`, each with the answer it would have had. */
+  private readonly stalled = new Map<http.ServerResponse, () => void>();
   port = 0;
 
   constructor(
@@ -118,7 +132,7 @@ export class StubProvider {
 
   /** Stops listening: calls meet a refused connection until the next `start`. */
   async stop(): Promise<void> {
-    for (const response of this.stalled) response.destroy();
+    for (const response of this.stalled.keys()) response.destroy();
     this.stalled.clear();
     const server = this.server;
     this.server = undefined;
@@ -140,6 +154,14 @@ export class StubProvider {
     return full;
   }
 
+  /** Answers the requests held by `stall` as they would have been answered, and stops holding. */
+  releaseStalled(): void {
+    this.mode = 'ok';
+    const held = [...this.stalled.values()];
+    this.stalled.clear();
+    for (const answer of held) answer();
+  }
+
   /** The requests whose path starts with `prefix`. */
   calls(method: string, prefix: string): StubRequest[] {
     return this.requests.filter((r) => r.method === method && r.url.startsWith(prefix));
@@ -158,6 +180,17 @@ export class StubProvider {
       }
       const url = request.url ?? '';
       this.served += 1;
+      const second = Math.floor(Date.now() / 1000);
+      if (second !== this.#second) {
+        this.#second = second;
+        this.#inSecond = 0;
+      }
+      this.#inSecond += 1;
+      this.peakPerSecond = Math.max(this.peakPerSecond, this.#inSecond);
+      const overBudget = this.callsPerSecond !== undefined && this.#inSecond > this.callsPerSecond;
+      this.inFlight += 1;
+      this.maxInFlight = Math.max(this.maxInFlight, this.inFlight);
+      response.once('close', () => (this.inFlight -= 1));
       if (this.record) {
         this.requests.push({
           method: request.method ?? '',
@@ -166,26 +199,36 @@ export class StubProvider {
           body,
         });
       }
-      if (this.mode === 'stall') {
-        this.stalled.add(response);
-        return;
-      }
-      if (this.mode !== 'ok' && this.mode !== 'refuse-key') {
-        const fixed = modeAnswers[this.mode];
-        response.writeHead(fixed.status, {
-          'content-type': fixed.type,
-          ...(fixed.location === undefined ? {} : { location: `${this.redirectTo}${url}` }),
-        });
-        response.end(fixed.body);
-        return;
-      }
-      const [status, answer] = this.route(request.method ?? '', url, request, body);
-      const id = /^\/v1\/payments\/([^/?]+)/.exec(url)?.[1];
-      const delay = (id === undefined ? undefined : this.delayFor.get(id)) ?? this.delayMs;
-      setTimeout(() => {
-        response.writeHead(status, { 'content-type': 'application/json' });
-        response.end(JSON.stringify(answer));
-      }, delay);
+      const reply = () => {
+        if (overBudget) {
+          this.throttled += 1;
+          response.writeHead(429, { 'content-type': 'application/json' });
+          response.end(
+            JSON.stringify({
+              error: { code: 'BAD_REQUEST_ERROR', description: 'Too many requests' },
+            }),
+          );
+          return;
+        }
+        if (this.mode !== 'ok' && this.mode !== 'refuse-key' && this.mode !== 'stall') {
+          const fixed = modeAnswers[this.mode];
+          response.writeHead(fixed.status, {
+            'content-type': fixed.type,
+            ...(fixed.location === undefined ? {} : { location: `${this.redirectTo}${url}` }),
+          });
+          response.end(fixed.body);
+          return;
+        }
+        const [status, answer] = this.route(request.method ?? '', url, request, body);
+        const id = /^\/v1\/payments\/([^/?]+)/.exec(url)?.[1];
+        const delay = (id === undefined ? undefined : this.delayFor.get(id)) ?? this.delayMs;
+        setTimeout(() => {
+          response.writeHead(status, { 'content-type': 'application/json' });
+          response.end(JSON.stringify(answer));
+        }, delay);
+      };
+      if (this.mode === 'stall') this.stalled.set(response, reply);
+      else reply();
     });
   }
 
@@ -221,7 +264,11 @@ export class StubProvider {
     if (match === null) return [404, { message: 'no such route' }];
     const [, id, capture] = match;
     let payment = this.payments.get(id);
-    if (payment === undefined && this.anyPaymentPaise !== undefined) {
+    if (
+      payment === undefined &&
+      this.anyPaymentPaise !== undefined &&
+      id.startsWith(this.anyPaymentPrefix)
+    ) {
       payment = this.add({ id, amount: this.anyPaymentPaise });
     }
     if (payment === undefined) return error(400, 'The id provided does not exist');

@@ -7,7 +7,7 @@ import type { Metrics } from '../metrics';
 import { PasswordsBusy } from '../passwords';
 import { fail } from '../protocol';
 import { switchHeaders, type AnswerHeaders, type HeaderSet } from '../security-headers';
-import { bodyLimit, unstorableCode } from './json-body';
+import { bodyLimit, notUtf8Code, unstorableCode } from './json-body';
 import type { AnswerLog } from './request-log';
 
 // Every error answer is the protocol's Fail list with the API answers' headers; internal
@@ -28,6 +28,8 @@ function clientFault(error: FastifyError): { status: number; message: string } {
       return { status: 400, message: `Bad request: the body is larger than ${bodyLimit} bytes` };
     case 'FST_ERR_CTP_INVALID_MEDIA_TYPE':
       return { status: 400, message: 'Bad request: the body must be application/json' };
+    case notUtf8Code:
+      return { status: 400, message: 'Bad request: the body is not valid UTF-8' };
     case unstorableCode:
       return {
         status: 400,
