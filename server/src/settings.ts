@@ -74,6 +74,9 @@ export interface Settings {
   /** Password hashes that may wait for one of those; beyond them login and registration answer
    * 503. */
   passwordQueue: number;
+  /** Milliseconds an instance answers the menu, location, note and catalogue lists from its
+   * memory before reading them again; 0 reads them for every request. */
+  answerCacheMs: number;
 }
 
 export type PaymentProviderName = 'sandbox' | 'razorpay';
@@ -227,6 +230,16 @@ function secondsOrOff(env: Env, name: string, fallback: number, max: number): nu
  * and the other half stays for answering. */
 export function defaultPasswordHashes(cores = availableParallelism()): number {
   return Math.max(1, Math.min(4, Math.floor(cores / 2)));
+}
+
+/** Seconds as a decimal from 0 to `max`, in milliseconds. */
+function decimalSeconds(env: Env, name: string, fallback: number, max: number): number {
+  const raw = optional(env, name);
+  if (raw === undefined) return fallback * 1000;
+  if (!/^[0-9]+(\.[0-9]{1,3})?$/.test(raw) || Number(raw) > max) {
+    throw new SettingsError(`${name} must be a number of seconds from 0 to ${max}, got "${raw}"`);
+  }
+  return Math.round(Number(raw) * 1000);
 }
 
 function trustProxy(env: Env): boolean | number | string[] {
@@ -387,6 +400,7 @@ export function readSettings(env: Env): Settings {
     shutdownDrainMs: secondsOrOff(env, 'SHUTDOWN_DRAIN', 5, 3600),
     passwordHashes: positiveInteger(env, 'PASSWORD_HASHES', defaultPasswordHashes(), 64),
     passwordQueue: positiveInteger(env, 'PASSWORD_QUEUE', 50, 100_000),
+    answerCacheMs: decimalSeconds(env, 'ANSWER_CACHE_SECONDS', 2, 60),
     metrics: flag(env, 'METRICS', false),
     metricsHost: text(env, 'METRICS_HOST', '127.0.0.1'),
     metricsPort: portNumber(env, 'METRICS_PORT', 9464),
