@@ -12,6 +12,7 @@ import { orderLimit, registerLimits } from './limits';
 import { noMetrics } from './metrics';
 import { paymentChecks } from './payment-checks';
 import { admitRequests } from './plugins/admission';
+import { Drain } from './plugins/drain';
 import { handleErrors } from './plugins/errors';
 import { acceptJsonBodies } from './plugins/json-body';
 import { serveMetrics } from './plugins/metrics-listener';
@@ -34,6 +35,8 @@ export interface AppOptions {
   /** `answers`: one log line per answered request (method, path, status, time) in place of
    * Fastify's two; `full` (the default): Fastify's own. */
   requestLog?: 'answers' | 'full';
+  /** Begun by the stop on SIGTERM; tests begin their own. */
+  drain?: Drain;
 }
 
 export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
@@ -47,7 +50,8 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   acceptJsonBodies(app);
   const metrics = settings.metrics ? serveMetrics(app, settings) : noMetrics;
   handleErrors(app, { headers, metrics, answerLog });
-  admitRequests(app, headers.api);
+  const drain = options.drain ?? new Drain();
+  admitRequests(app, headers.api, drain);
   // Answers above a few hundred bytes (menus, histories) go compressed to phones that accept it;
   // the app's own files are compressed at build time and sent as they are.
   await app.register(compress, { global: true, threshold: 1024, encodings: ['br', 'gzip'] });
@@ -65,6 +69,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     metrics,
     payments: paymentChecks(settings, { metrics, log: app.log, now, redis }),
     orderLimit: orderLimit(app, settings),
+    drain,
   };
   await registerRoutes(app, deps);
   await registerSite(app, deps, headers);

@@ -3,6 +3,7 @@ import type { Kysely } from 'kysely';
 import type { Database } from './db/schema';
 import type { Metrics } from './metrics';
 import type { PaymentChecks } from './payment-checks';
+import type { Drain } from './plugins/drain';
 import type { Settings } from './settings';
 import type { SmsGateway } from './sms';
 
@@ -17,4 +18,6 @@ export interface RouteDeps {
   payments: PaymentChecks;
   /** The rate limit the four order endpoints share (a preHandler). */
   orderLimit: (request: FastifyRequest) => Promise<void>;
+  /** Begun on SIGTERM: /ready answers 503 from then on. */
+  drain: Drain;
 }

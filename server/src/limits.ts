@@ -1,6 +1,7 @@
 import rateLimit from '@fastify/rate-limit';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
-import { Redis } from 'ioredis';
+import type { Redis } from 'ioredis';
+import { SharedCounts } from './rate-counts';
 import type { Settings } from './settings';
 
 // Rate limits shared by the route files. They count in the store the app was built with:
@@ -58,40 +59,29 @@ export const orderLimit = (app: RateLimited, settings: Settings) =>
 
 /**
  * Registers the rate-limit store every `limit` counts in: Redis when REDIS_URL is set, so that
- * all instances share their counts; the process's memory otherwise. Answers that Redis, for the
- * other things that instances share.
+ * all instances share their counts, with this process's memory while Redis does not answer in
+ * time; the process's memory otherwise. Answers that Redis's client (every command of it gives
+ * up after 100 ms), for the other things that instances share.
  */
 export async function registerLimits(
   app: FastifyInstance,
   settings: Settings,
 ): Promise<Redis | undefined> {
-  let redis: Redis | undefined;
+  let counts: SharedCounts | undefined;
   if (settings.redisUrl !== undefined) {
-    redis = new Redis(settings.redisUrl, { maxRetriesPerRequest: 1, connectTimeout: 2000 });
-    const shared = redis;
-    shared.on('error', (error: Error) => app.log.warn(`Redis: ${error.message}`));
+    counts = new SharedCounts({
+      url: settings.redisUrl,
+      keyPrefix: `${settings.redisKeyPrefix}rate:`,
+      log: app.log,
+    });
+    const shared = counts;
     // Counted from the first request on: wait for the connection, but start without it.
-    await new Promise<void>((resolve) => {
-      const timer = setTimeout(resolve, 3000);
-      shared.once('ready', () => {
-        clearTimeout(timer);
-        resolve();
-      });
-    });
-    app.addHook('onClose', async () => {
-      shared.disconnect();
-    });
+    await shared.start(3000);
+    app.addHook('onClose', async () => shared.close());
   }
   await app.register(rateLimit, {
     global: false,
-    ...(redis === undefined
-      ? {}
-      : {
-          redis,
-          nameSpace: `${settings.redisKeyPrefix}rate:`,
-          // Redis away: count nothing rather than refuse every customer.
-          skipOnError: true,
-        }),
+    ...(counts === undefined ? {} : { store: counts.store(), skipOnError: true }),
   });
-  return redis;
+  return counts?.redis;
 }

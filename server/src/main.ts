@@ -1,6 +1,7 @@
 import type { Kysely } from 'kysely';
 import pretty from 'pino-pretty';
 import { buildApp } from './app';
+import { Drain } from './plugins/drain';
 import { openDatabase } from './db/connect';
 import { holdDataDir, type FolderLock } from './db/folder-lock';
 import { MigrationFailed, migrateToLatest } from './db/migrate';
@@ -93,7 +94,9 @@ async function main(): Promise<void> {
   }
 
   const answers = settings.logStyle === 'answers';
+  const drain = new Drain();
   const app = await buildApp({
+    drain,
     db,
     settings,
     sms: smsGatewayFor(settings),
@@ -114,11 +117,36 @@ async function main(): Promise<void> {
   });
 
   let closing = false;
-  const shutdown = async (signal: string) => {
-    if (closing) return;
+  let endDrain: (() => void) | undefined;
+  const shutdown = async (signal: string, drainMs = 0) => {
+    if (closing) {
+      // A second signal while draining: stop now.
+      if (endDrain !== undefined) app.log.info(`${signal} received: the drain ends early`);
+      endDrain?.();
+      return;
+    }
     closing = true;
+    if (drainMs > 0) {
+      // Balancers take the instance out on /ready's 503 while it still serves what they send.
+      drain.begin();
+      app.log.info(
+        `${signal} received: /ready answers 503, serving for another ${drainMs / 1000} s before stopping`,
+      );
+      await new Promise<void>((done) => {
+        const timer = setTimeout(done, drainMs);
+        endDrain = () => {
+          clearTimeout(timer);
+          done();
+        };
+      });
+      endDrain = undefined;
+    }
     const graceMs = settings.shutdownTimeoutMs;
-    app.log.info(`${signal} received: no new connections, finishing the requests under way`);
+    app.log.info(
+      drainMs > 0
+        ? 'stopping: no new connections, finishing the requests under way'
+        : `${signal} received: no new connections, finishing the requests under way`,
+    );
     // Requests still under way after the grace time are cut, so that a stop always ends.
     const deadline = setTimeout(() => {
       app.server.getConnections((_error, open) => {
@@ -141,7 +169,7 @@ async function main(): Promise<void> {
     process.exit(code);
   };
   process.on('SIGINT', () => void shutdown('SIGINT'));
-  process.on('SIGTERM', () => void shutdown('SIGTERM'));
+  process.on('SIGTERM', () => void shutdown('SIGTERM', settings.shutdownDrainMs));
   // Started by the start script (scripts/serve.mjs) over a channel: the channel closes when that
   // script ends, however it ends, and the server must not outlive it.
   if (process.send !== undefined) {

@@ -1,3 +1,4 @@
+import { availableParallelism } from 'node:os';
 import path from 'node:path';
 import { inspect } from 'node:util';
 
@@ -68,6 +69,14 @@ export interface Settings {
   metricsPort: number;
   /** Milliseconds a stop waits for requests under way before cutting them. */
   shutdownTimeoutMs: number;
+  /** Milliseconds between SIGTERM and the stop, while /ready answers 503 and the rest is served;
+   * 0: none. */
+  shutdownDrainMs: number;
+  /** Password hashes (login, registration) run at once per instance. */
+  passwordHashes: number;
+  /** Password hashes that may wait for one of those; beyond them login and registration answer
+   * 503. */
+  passwordQueue: number;
   /** Milliseconds an instance answers the menu, location, note and catalogue lists from its
    * memory before reading them again; 0 reads them for every request. */
   answerCacheMs: number;
@@ -208,6 +217,22 @@ function timeZone(env: Env): string {
 
 function seconds(env: Env, name: string, fallback: number, max: number): number {
   return positiveInteger(env, name, fallback, max) * 1000;
+}
+
+/** As `seconds`, where 0 turns the thing off. */
+function secondsOrOff(env: Env, name: string, fallback: number, max: number): number {
+  const raw = optional(env, name);
+  if (raw === undefined) return fallback * 1000;
+  if (!/^[0-9]+$/.test(raw) || Number(raw) > max) {
+    throw new SettingsError(`${name} must be a whole number from 0 to ${max}, got "${raw}"`);
+  }
+  return Number(raw) * 1000;
+}
+
+/** Half the cores this process may use, 1 to 4: the thread pool that runs scrypt has 4 threads,
+ * and the other half stays for answering. */
+export function defaultPasswordHashes(cores = availableParallelism()): number {
+  return Math.max(1, Math.min(4, Math.floor(cores / 2)));
 }
 
 /** Seconds as a decimal from 0 to `max`, in milliseconds. */
@@ -389,6 +414,9 @@ export function readSettings(env: Env): Settings {
     requestTimeoutMs,
     headersTimeoutMs,
     shutdownTimeoutMs: seconds(env, 'SHUTDOWN_TIMEOUT', 10, 3600),
+    shutdownDrainMs: secondsOrOff(env, 'SHUTDOWN_DRAIN', 5, 3600),
+    passwordHashes: positiveInteger(env, 'PASSWORD_HASHES', defaultPasswordHashes(), 64),
+    passwordQueue: positiveInteger(env, 'PASSWORD_QUEUE', 50, 100_000),
     answerCacheMs: decimalSeconds(env, 'ANSWER_CACHE_SECONDS', 2, 60),
     metrics: flag(env, 'METRICS', false),
     metricsHost: text(env, 'METRICS_HOST', '127.0.0.1'),

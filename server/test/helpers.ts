@@ -11,6 +11,7 @@ import { migrateToLatest } from '../src/db/migrate';
 import { isPostgres } from '../src/db/portable';
 import type { Database } from '../src/db/schema';
 import { seedDemoData } from '../src/db/seed';
+import type { Drain } from '../src/plugins/drain';
 import { readSettings, type Settings } from '../src/settings';
 import { smsGatewayFor, type SmsGateway } from '../src/sms';
 
@@ -52,6 +53,7 @@ export interface TestAppOptions {
   requestLog?: 'answers' | 'full';
   /** False: the database stays empty, as a live one starts (the demo seed by default). */
   seed?: boolean;
+  drain?: Drain;
   /** A PostgreSQL database of the test's own to use as it is, in place of a scratch one. */
   databaseUrl?: string;
   /** On SQLite whatever the suite's database, with this wait for another process's lock. */
@@ -169,6 +171,7 @@ export async function makeTestApp(options: TestAppOptions = {}): Promise<TestApp
       logger: options.logs ? { level: 'trace', stream: options.logs } : false,
       now: options.now,
       requestLog: options.requestLog,
+      drain: options.drain,
     });
     await app.ready();
   } catch (error) {

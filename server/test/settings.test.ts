@@ -1,7 +1,7 @@
 import path from 'node:path';
 import { inspect } from 'node:util';
 import { describe, expect, it } from 'vitest';
-import { readSettings, repoRoot, SettingsError } from '../src/settings';
+import { defaultPasswordHashes, readSettings, repoRoot, SettingsError } from '../src/settings';
 
 describe('readSettings', () => {
   it('has defaults for a local run', () => {
@@ -41,6 +41,9 @@ describe('readSettings', () => {
       requestTimeoutMs: 30_000,
       headersTimeoutMs: 10_000,
       shutdownTimeoutMs: 10_000,
+      shutdownDrainMs: 5_000,
+      passwordHashes: defaultPasswordHashes(),
+      passwordQueue: 50,
       answerCacheMs: 2_000,
       metrics: false,
       metricsHost: '127.0.0.1',
@@ -77,6 +80,9 @@ describe('readSettings', () => {
       REQUEST_TIMEOUT: '20',
       HEADERS_TIMEOUT: '5',
       SHUTDOWN_TIMEOUT: '3',
+      SHUTDOWN_DRAIN: '12',
+      PASSWORD_HASHES: '3',
+      PASSWORD_QUEUE: '200',
       ANSWER_CACHE_SECONDS: '0.5',
       METRICS: 'true',
       METRICS_HOST: '10.0.0.5',
@@ -113,6 +119,9 @@ describe('readSettings', () => {
       requestTimeoutMs: 20_000,
       headersTimeoutMs: 5_000,
       shutdownTimeoutMs: 3_000,
+      shutdownDrainMs: 12_000,
+      passwordHashes: 3,
+      passwordQueue: 200,
       answerCacheMs: 500,
       metrics: true,
       metricsHost: '10.0.0.5',
@@ -120,6 +129,21 @@ describe('readSettings', () => {
       orderRateLimit: 120,
       paymentVerifyConcurrency: 16,
     });
+  });
+
+  it('turns the drain off with SHUTDOWN_DRAIN=0', () => {
+    expect(readSettings({ SHUTDOWN_DRAIN: '0' }).shutdownDrainMs).toBe(0);
+  });
+
+  it.each([
+    [1, 1],
+    [2, 1],
+    [3, 1],
+    [4, 2],
+    [8, 4],
+    [64, 4],
+  ])('runs, on %i cores, %i password hashes at once by default', (cores, hashes) => {
+    expect(defaultPasswordHashes(cores)).toBe(hashes);
   });
 
   it.each([
@@ -161,6 +185,10 @@ describe('readSettings', () => {
     ['ANSWER_CACHE_SECONDS', '2s'],
     ['HEADERS_TIMEOUT', '0'],
     ['SHUTDOWN_TIMEOUT', '-5'],
+    ['SHUTDOWN_DRAIN', '-1'],
+    ['SHUTDOWN_DRAIN', '2.5'],
+    ['PASSWORD_HASHES', '0'],
+    ['PASSWORD_QUEUE', 'none'],
     ['METRICS', 'on'],
     ['METRICS_PORT', '65536'],
     ['METRICS_PORT', 'any'],

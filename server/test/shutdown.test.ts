@@ -1,5 +1,6 @@
 import { spawn, type ChildProcess } from 'node:child_process';
 import fs from 'node:fs';
+import http from 'node:http';
 import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
@@ -48,7 +49,15 @@ async function spawnServer(
   delete base.LOG_LEVEL;
   const child = spawn(process.execPath, args, {
     cwd: repoRoot,
-    env: { ...base, PORT: String(port), HOST: '127.0.0.1', DATA_DIR: dir, ...env },
+    // No drain unless a test asks for one: these tests are about what follows it.
+    env: {
+      ...base,
+      PORT: String(port),
+      HOST: '127.0.0.1',
+      DATA_DIR: dir,
+      SHUTDOWN_DRAIN: '0',
+      ...env,
+    },
     stdio: ['ignore', 'pipe', 'pipe'],
   });
   started.push({ child, dir });
@@ -142,6 +151,91 @@ describe('stopping', () => {
     expect(await exitWithin(running, 15_000)).toBe(0);
     expect(running.output()).toContain('cut 1 connection(s) still open');
     socket.destroy();
+  });
+});
+
+/** One request on `agent`'s connection: the status, the Connection header and the body. */
+function request(agent: http.Agent, port: number, method: string, path: string, body?: object) {
+  return new Promise<{ status: number; connection: string | undefined; body: string }>(
+    (resolve, reject) => {
+      const outgoing = http.request(
+        {
+          host: '127.0.0.1',
+          port,
+          method,
+          path,
+          agent,
+          headers: { 'content-type': 'application/json' },
+        },
+        (answer) => {
+          let text = '';
+          answer.on('data', (data) => (text += data));
+          answer.on('end', () =>
+            resolve({
+              status: answer.statusCode ?? 0,
+              connection: answer.headers.connection,
+              body: text,
+            }),
+          );
+        },
+      );
+      outgoing.on('error', reject);
+      outgoing.end(body === undefined ? undefined : JSON.stringify(body));
+    },
+  );
+}
+
+describe('the drain before a stop', () => {
+  it('answers /ready 503 at once on SIGTERM and serves the rest on connections it then closes', async () => {
+    const running = await startServer({ SHUTDOWN_DRAIN: '600' });
+    const agent = new http.Agent({ keepAlive: true, maxSockets: 1 });
+    try {
+      const before = await request(agent, running.port, 'GET', '/ready');
+      expect(before).toMatchObject({ status: 200, connection: 'keep-alive' });
+      running.child.kill('SIGTERM');
+      const said = '/ready answers 503, serving for another 600 s before stopping';
+      for (let i = 0; i < 100 && !running.output().includes(said); i += 1) {
+        await new Promise((done) => setTimeout(done, 20));
+      }
+      expect(running.output()).toContain(`SIGTERM received: ${said}`);
+      // On the connection the client already held, as a balancer's.
+      expect(await request(agent, running.port, 'GET', '/ready')).toEqual({
+        status: 503,
+        connection: 'close',
+        body: '{"status":"stopping"}',
+      });
+      expect(await request(agent, running.port, 'GET', '/health')).toMatchObject({
+        status: 200,
+        connection: 'close',
+      });
+      expect(
+        await request(agent, running.port, 'POST', '/checkmobile', { mobile: 9876543210 }),
+      ).toEqual({ status: 200, connection: 'close', body: '[{"STATUS":"Exist"}]' });
+      // A second signal ends the drain.
+      running.child.kill('SIGTERM');
+      expect(await exitWithin(running, 10_000)).toBe(0);
+      expect(running.output()).toContain('the drain ends early');
+    } finally {
+      agent.destroy();
+    }
+  });
+
+  it('stops by itself once SHUTDOWN_DRAIN is over', async () => {
+    const running = await startServer({ SHUTDOWN_DRAIN: '1' });
+    running.child.kill('SIGTERM');
+    expect(await exitWithin(running, 15_000)).toBe(0);
+    const output = running.output();
+    expect(output.indexOf('serving for another 1 s')).toBeLessThan(
+      output.indexOf('stopping: no new'),
+    );
+    expect(output).toContain('stopped');
+  });
+
+  it('does not drain on SIGINT, which a person at a terminal sends', async () => {
+    const running = await startServer({ SHUTDOWN_DRAIN: '600' });
+    running.child.kill('SIGINT');
+    expect(await exitWithin(running, 10_000)).toBe(0);
+    expect(running.output()).not.toContain('serving for another');
   });
 });
 

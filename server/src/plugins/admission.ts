@@ -1,11 +1,13 @@
 import type { FastifyInstance } from 'fastify';
 import { fail } from '../protocol';
 import type { HeaderSet } from '../security-headers';
+import type { Drain } from './drain';
 
 // Per-request hooks are synchronous and as few as can be: each async hook costs a promise and
 // a turn of the microtask queue on every request. This one hook gives every answer the API
 // headers and turns away what is not served: a request without Host, any request while stopping.
-export function admitRequests(app: FastifyInstance, apiHeaders: HeaderSet): void {
+// While draining it is served, on a connection closed after its answer.
+export function admitRequests(app: FastifyInstance, apiHeaders: HeaderSet, drain: Drain): void {
   let closing = false;
   // A connection kept alive after its last answer would hold the stop until its keep-alive
   // timeout: while stopping, the connections left idle are closed every 50 ms. Polled rather
@@ -28,6 +30,7 @@ export function admitRequests(app: FastifyInstance, apiHeaders: HeaderSet): void
       reply.code(400).send(fail('Bad request: the Host header is missing'));
       return;
     }
+    if (drain.draining) reply.header('connection', 'close');
     if (!closing) return done();
     reply.header('connection', 'close');
     reply.code(503).send(fail('The service is stopping. Please try again.'));

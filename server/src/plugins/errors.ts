@@ -4,6 +4,7 @@ import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from
 import { isDatabaseUnavailable } from '../db/errors';
 import { TooManyRequests } from '../limits';
 import type { Metrics } from '../metrics';
+import { PasswordsBusy } from '../passwords';
 import { fail } from '../protocol';
 import { switchHeaders, type AnswerHeaders, type HeaderSet } from '../security-headers';
 import { bodyLimit, notUtf8Code, unstorableCode } from './json-body';
@@ -113,6 +114,12 @@ export function handleErrors(
       metrics.databaseUnavailable();
       request.log.warn({ err: error }, 'database unavailable');
       return reply.code(503).send(fail('The service is unavailable. Please try again.'));
+    }
+    if (error instanceof PasswordsBusy) {
+      const message = 'The service is busy. Please try again.';
+      if (answerLog !== undefined) answerLog.note(request, 'password queue full');
+      else request.log.warn({ statusCode: 503 }, 'password queue full');
+      return reply.code(503).send(fail(message));
     }
     const status = error.statusCode ?? 500;
     if (status >= 500) {

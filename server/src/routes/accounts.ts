@@ -4,7 +4,7 @@ import { Type, type Static } from 'typebox';
 import type { RouteDeps } from '../deps';
 import { isUniqueViolation } from '../db/errors';
 import { byClient, limit, minute } from '../limits';
-import { decoyHash, hashPassword, verifyPassword } from '../passwords';
+import { decoyHash, PasswordQueue } from '../passwords';
 import {
   exist,
   fail,
@@ -52,6 +52,7 @@ const byMobile = (request: FastifyRequest) => String((request.body as MobileBody
 export const accountsRoutes: FastifyPluginAsyncTypebox<RouteDeps> = async (app, deps) => {
   const { db, settings, sms, now } = deps;
   await decoyHash(); // ready before the first login, so that one is not slower either
+  const passwords = new PasswordQueue(settings.passwordHashes, settings.passwordQueue);
 
   app.get('/getcontact', { schema: { response: { 200: Type.Array(ContactLine) } } }, async () => {
     const lines = await db
@@ -88,13 +89,14 @@ export const accountsRoutes: FastifyPluginAsyncTypebox<RouteDeps> = async (app, 
     },
     async (request) => {
       const { mobile, password } = request.body;
+      passwords.admit();
       const customer = await db
         .selectFrom('customers')
         .select(['id', 'email', 'mobile', 'password_hash'])
         .where('mobile', '=', mobile)
         .executeTakeFirst();
       // An unknown number costs one scrypt too, so timing does not tell which numbers exist.
-      const matches = await verifyPassword(
+      const matches = await passwords.verify(
         password,
         customer?.password_hash ?? (await decoyHash()),
       );
@@ -150,6 +152,7 @@ export const accountsRoutes: FastifyPluginAsyncTypebox<RouteDeps> = async (app, 
     { schema: { body: RegisterBody, response: { 200: Type.Array(CustomerRecord) } } },
     async (request) => {
       const { mobile, email = '', password } = request.body;
+      passwords.admit();
       const existing = await db
         .selectFrom('customers')
         .select('id')
@@ -167,7 +170,7 @@ export const accountsRoutes: FastifyPluginAsyncTypebox<RouteDeps> = async (app, 
         .executeTakeFirst();
       if (recentCode === undefined) return [];
 
-      const password_hash = await hashPassword(password);
+      const password_hash = await passwords.hash(password);
       try {
         const created = await db.transaction().execute(async (trx) => {
           const row = await trx

@@ -4,11 +4,12 @@ import type { RouteDeps } from '../deps';
 import { WriteProbe } from '../write-probe';
 
 // For the operator's probes, outside the protocol's paths: /health says the process serves and
-// touches nothing else; /ready that its database takes a write.
+// touches nothing else; /ready that its database takes a write and it is not about to stop.
 
 const Probe = Type.Object({ status: Type.String() });
 
 export const healthRoutes: FastifyPluginAsyncTypebox<RouteDeps> = async (app, deps) => {
+  const { drain } = deps;
   const probe = new WriteProbe(deps.db, app.log, deps.now);
 
   app.get('/health', { schema: { response: { 200: Probe } } }, async () => ({ status: 'ok' }));
@@ -17,6 +18,7 @@ export const healthRoutes: FastifyPluginAsyncTypebox<RouteDeps> = async (app, de
     '/ready',
     { schema: { response: { 200: Probe, 503: Probe } } },
     async (_request, reply) => {
+      if (drain.draining) return reply.code(503).send({ status: 'stopping' });
       if (await probe.ready()) return { status: 'ready' };
       return reply.code(503).send({ status: 'unavailable' });
     },
