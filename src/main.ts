@@ -8,7 +8,7 @@ import { paintStartBanner, preloadFirstBanner, showStartBanner } from './app/sha
 function showStartFailure(): void {
   document.body.innerHTML =
     '<main style="font-family: sans-serif; padding: 24px; text-align: center">' +
-    '<h1 style="color: #68B436">Saveta Food</h1>' +
+    '<h1 style="color: #2f6a12">Saveta Food</h1>' +
     '<p>The app could not start. Please try again later.</p></main>';
 }
 

@@ -65,4 +65,38 @@ describe('ListLoader', () => {
     await lists.refresh({ target: { complete: () => completed++ } });
     expect(completed).toBe(2);
   });
+
+  describe('a load that failed is sent again', () => {
+    const settle = () => new Promise((resolve) => setTimeout(resolve));
+
+    it.each([
+      ['the device comes back online', () => window.dispatchEvent(new Event('online'))],
+      ['the screen is asked to retry (entered again)', () => lists.retry()],
+    ])('when %s, and only then', async (_when, trigger) => {
+      let calls = 0;
+      let answer: () => Promise<unknown> = dropped;
+      await lists.load(() => (calls++, answer()));
+      expect(lists.state()).toBe('failed');
+      answer = () => Promise.resolve();
+      trigger();
+      await settle();
+      expect(calls).toBe(2);
+      expect(lists.state()).toBe('loaded');
+      // Answered now: nothing goes out again.
+      trigger();
+      await settle();
+      expect(calls).toBe(2);
+    });
+
+    it('not while the last load is still under way', async () => {
+      let calls = 0;
+      await lists.load(() => (calls++, dropped()));
+      let answer!: () => void;
+      void lists.load(() => (calls++, new Promise<void>((resolve) => (answer = resolve))));
+      window.dispatchEvent(new Event('online'));
+      await settle();
+      expect(calls).toBe(2);
+      answer();
+    });
+  });
 });

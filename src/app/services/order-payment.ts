@@ -1,5 +1,6 @@
 import { DOCUMENT } from '@angular/common';
 import { DestroyRef, Injectable, computed, inject, signal } from '@angular/core';
+import { Router } from '@angular/router';
 import { NavController } from '@ionic/angular/nav-controller';
 
 import { GlobalService } from '../global.service';
@@ -44,6 +45,14 @@ export function failText(kind: OrderKind): string {
   return kind === 'party' ? PARTY_ORDER_FAIL_TOAST : ORDER_FAIL_TOAST;
 }
 
+/** The screen on which an order of each kind is paid, by route. */
+const ORDER_SCREENS: Record<OrderKind, string> = {
+  cart: '/addcartaddress',
+  tiffin: '/tiffinbilldetails',
+  thali: '/details',
+  party: '/partyorderconfirm',
+};
+
 /** What one order screen hands to the road for one press of its pay button. */
 export interface OrderRequest<K extends OrderKind> {
   kind: K;
@@ -81,6 +90,8 @@ export class OrderPayment {
   private readonly global = inject(GlobalService);
   private readonly notify = inject(NotifyService);
   private readonly nav = inject(NavController);
+  private readonly router = inject(Router);
+  private readonly document = inject(DOCUMENT);
   private readonly waiting = inject(WaitingOrders);
   private readonly keyId = inject(APP_SETTINGS).paymentKeyId;
 
@@ -95,7 +106,7 @@ export class OrderPayment {
   readonly busy = computed(() => this.checkoutOpen() || this.posts() > 0);
 
   constructor() {
-    const view = inject(DOCUMENT).defaultView;
+    const view = this.document.defaultView;
     const online = () => void this.resendWaiting();
     view?.addEventListener('online', online);
     inject(DestroyRef).onDestroy(() => view?.removeEventListener('online', online));
@@ -125,8 +136,10 @@ export class OrderPayment {
       return 'nothing-to-pay';
     }
 
+    const opener = this.document.activeElement;
     this.checkoutOpen.set(true);
     const paymentId = await this.openCheckout(request);
+    returnFocus(opener, this.document);
     if (paymentId === null) {
       this.checkoutOpen.set(false);
       return 'cancelled';
@@ -213,9 +226,7 @@ export class OrderPayment {
     const onSuccess = await this.forget(order);
     switch (answer[0]?.STATUS) {
       case 'Success':
-        onSuccess?.();
-        this.global.sendetimepage(order.receipt);
-        void this.nav.navigateRoot('paymentsuccessfull');
+        this.placed(order, onSuccess, true);
         return 'accepted';
       case 'Fail':
         this.failalert(order.kind);
@@ -246,13 +257,30 @@ export class OrderPayment {
     const onSuccess = await this.forget(order);
     switch (answer[0]?.STATUS) {
       case 'Success':
-        onSuccess?.();
         void this.notify.toast(EARLIER_ORDER_PLACED_TOAST, 3000);
+        // Its screen must not offer to pay for it again: it shows the receipt instead.
+        this.placed(order, onSuccess, this.onOrderScreen(order.kind));
         return;
       case 'Fail':
         this.failalert(order.kind);
         return;
     }
+  }
+
+  /**
+   * What a placed order does, however it was sent: the screen's own step (the cart emptied of
+   * what it carried), and the receipt screen when asked for.
+   */
+  private placed(order: WaitingOrder, onSuccess: (() => void) | undefined, show: boolean): void {
+    onSuccess?.();
+    if (!show) return;
+    this.global.sendetimepage(order.receipt);
+    void this.nav.navigateRoot('paymentsuccessfull');
+  }
+
+  /** The screen on show is where orders of this kind are paid. */
+  private onOrderScreen(kind: OrderKind): boolean {
+    return this.router.url.split(/[?#]/)[0] === ORDER_SCREENS[kind];
   }
 
   private async sending<T>(order: WaitingOrder, work: () => Promise<T>): Promise<T> {
@@ -298,6 +326,15 @@ export class OrderPayment {
   private customerId(): string | number {
     return this.global.getuserdata()[0]?.ID ?? '';
   }
+}
+
+/** The checkout has closed: the button that opened it has the focus again, if nothing has. */
+function returnFocus(opener: Element | null, doc: Document): void {
+  if (!(opener instanceof HTMLElement) || !opener.isConnected) return;
+  const focused = doc.activeElement;
+  if (focused !== null && focused !== doc.body) return;
+  // An Ionic button takes the focus on its inner native button.
+  (opener.shadowRoot?.querySelector<HTMLElement>('button') ?? opener).focus();
 }
 
 /**
