@@ -1,3 +1,6 @@
+import { readdirSync, readFileSync } from 'node:fs';
+import { join } from 'node:path';
+
 import { APIRequestContext, expect, Locator, Page, Request, Route, test } from '@playwright/test';
 
 import {
@@ -31,6 +34,16 @@ const ITEMS_PATH = '/get_addtocart_item_by_orderid';
 /** The demo customer's ID, sent as OrgID in orders and history requests. */
 const DEMO_ORG_ID = 1;
 const ADDRESS = 'Flat 4, Shanti Apartments, Lane 7';
+
+/** The name of the one script of the built app whose code holds `text`. */
+function builtFileHolding(text: string): string {
+  const dir = process.env['APP_DIR'] ?? 'dist/saveta-food/browser';
+  const files = readdirSync(dir).filter(
+    (name) => name.endsWith('.js') && readFileSync(join(dir, name), 'utf8').includes(text),
+  );
+  expect(files, `one built script holds ${text}`).toHaveLength(1);
+  return files[0];
+}
 
 /** Serves the app a config.json with this request timeout; call before the app opens. */
 async function withRequestTimeout(page: Page, requestTimeoutMs: number): Promise<void> {
@@ -402,33 +415,41 @@ test.describe('ordering from the cart', () => {
   test('a checkout whose code cannot load tells the customer, and PAY NOW works again', async ({
     page,
   }) => {
+    // Only the checkout's own code fails, found in the build by what it holds: whatever else
+    // the app fetches meanwhile (idle preloading, the toast's code) arrives, however slow the
+    // machine is.
+    const file = builtFileHolding('app-sandbox-checkout');
+    const checkoutCode: string[] = [];
+    let blocking = true;
+    await page.route(`**/${file}`, async (route) => {
+      checkoutCode.push(route.request().url());
+      if (blocking) await route.abort('internetdisconnected');
+      else await route.continue();
+    });
     await toFilledCheckout(page);
-    // Every screen's code is in by now; what loads next is the checkout's.
-    await page.waitForLoadState('networkidle');
-    const blocked: string[] = [];
-    const block = async (route: Route) => {
-      blocked.push(route.request().url());
-      await route.abort('internetdisconnected');
-    };
-    await page.route('**/*.js', block);
 
-    await payNow(page).click();
-    await expect(
-      toast(
-        page,
-        'You have cancel the payment The payment service could not be loaded. Please check your connection and try again.',
-      ),
-    ).toBeVisible();
-    expect(blocked.length).toBeGreaterThan(0);
-    await expectNoLoader(page);
-    await expect(page.locator('ion-modal')).toHaveCount(0);
+    for (const press of [1, 2]) {
+      await payNow(page).click();
+      await expect(
+        toast(
+          page,
+          'You have cancel the payment The payment service could not be loaded. Please check your connection and try again.',
+        ),
+      ).toBeVisible();
+      // Each press asked for the code again.
+      expect(checkoutCode).toHaveLength(press);
+      await expectNoLoader(page);
+      await expect(page.locator('ion-modal')).toHaveCount(0);
+      await expect(payNow(page)).toBeEnabled();
+    }
     await recordScreen(page, 'checkout-unavailable');
 
-    await page.unroute('**/*.js', block);
-    await expect(payNow(page)).toBeEnabled();
+    blocking = false;
     await payNow(page).click();
     await answerCheckout(page, 'Pay');
     await expect(page.getByText('Payment Successfull')).toBeVisible();
+    expect(new Set(checkoutCode).size).toBe(1);
+    expect(checkoutCode).toHaveLength(3);
   });
 
   test('logout from Home returns to login with an empty cart', async ({ page }) => {
