@@ -53,17 +53,19 @@ export class ListLoader {
     this.requests = requests;
     this.lastFailed.set(false);
     this.inFlight.update((n) => n + 1);
+    let results: PromiseSettledResult<unknown>[];
     try {
-      const results = await Promise.allSettled(requests.map((request) => request()));
-      const failures = results.flatMap((r) => (r.status === 'rejected' ? [r.reason] : []));
-      if (failures.length === 0) return true;
-      this.lastFailed.set(true);
-      // A bug is rethrown by reportFailure rather than shown as a connection problem.
-      await this.notify.reportFailure(failures.find((e) => !isBackendError(e)) ?? failures[0]);
-      return false;
+      results = await Promise.allSettled(requests.map((request) => request()));
     } finally {
+      // Over before the toast: the connection may be back while it shows.
       this.inFlight.update((n) => n - 1);
     }
+    const failures = results.flatMap((r) => (r.status === 'rejected' ? [r.reason] : []));
+    if (failures.length === 0) return true;
+    this.lastFailed.set(true);
+    // A bug is rethrown by reportFailure rather than shown as a connection problem.
+    await this.notify.reportFailure(failures.find((e) => !isBackendError(e)) ?? failures[0]);
+    return false;
   }
 
   /** Pull to refresh: sends the last requests again, then closes the refresher. */
