@@ -344,7 +344,7 @@ test.describe('ordering from the cart', () => {
     await expectOneStoredOrder(request, header.paymentid);
   });
 
-  test('a dish added while a paid order waits is not shown or sent with it, and stays in the cart', async ({
+  test('a kept order beside a new cart: the screen shows the paid order without its fields, then the new cart', async ({
     page,
     request,
   }) => {
@@ -368,6 +368,13 @@ test.describe('ordering from the cart', () => {
     await expect(rows).toHaveCount(2);
     await expect(rows.filter({ hasText: masaleBhaat.title })).toHaveCount(0);
     await expect(page.getByTestId('checkout-total')).toHaveText('₹165.50');
+    // It is shown as what it is: paid, waiting to be placed, with its own delivery details.
+    await expect(page.getByTestId('kept-order')).toContainText(
+      'This order is paid and waits to be placed',
+    );
+    await expect(page.getByText('Location', { exact: true })).toHaveCount(0);
+    await expect(page.getByPlaceholder('Enter Address Here...')).toHaveCount(0);
+    await expect(payNow(page)).toBeEnabled();
 
     await payNow(page).click();
     await expect(page.getByText('Payment Successfull')).toBeVisible();
@@ -384,6 +391,16 @@ test.describe('ordering from the cart', () => {
     await openCart(page);
     await expect(page.getByTestId('cart-line')).toHaveCount(1);
     await expect(page.getByTestId('cart-line')).toContainText(masaleBhaat.title);
+
+    // Placed: the screen shows the current cart again, with its fields.
+    await page.getByRole('button', { name: 'PROCEED NOW' }).click();
+    await expect(page.getByTestId('kept-order')).toHaveCount(0);
+    await expect(rows).toHaveCount(1);
+    await expect(rows).toContainText(masaleBhaat.title);
+    await expect(page.getByTestId('checkout-total')).toHaveText('₹99.00');
+    await expect(payNow(page)).toBeDisabled();
+    await fillDelivery(page, 'Karve Nagar', ADDRESS);
+    await expect(payNow(page)).toBeEnabled();
   });
 
   test('an order post that never answers gives up after the request timeout and is resent', async ({
