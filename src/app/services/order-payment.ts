@@ -127,6 +127,14 @@ export class OrderPayment {
 
   async pay<K extends OrderKind>(request: OrderRequest<K>): Promise<OrderOutcome> {
     if (this.busy()) return 'refused';
+    const opener = this.document.activeElement;
+    const outcome = await this.payOnce(request);
+    // Still on the screen: the pay button that opened the checkout has the focus again.
+    if (outcome !== 'accepted') returnFocus(opener, this.document);
+    return outcome;
+  }
+
+  private async payOnce<K extends OrderKind>(request: OrderRequest<K>): Promise<OrderOutcome> {
     const waiting = this.waitingFor(request.kind);
     if (waiting !== undefined) return this.post(waiting);
 
@@ -136,10 +144,8 @@ export class OrderPayment {
       return 'nothing-to-pay';
     }
 
-    const opener = this.document.activeElement;
     this.checkoutOpen.set(true);
     const paymentId = await this.openCheckout(request);
-    returnFocus(opener, this.document);
     if (paymentId === null) {
       this.checkoutOpen.set(false);
       return 'cancelled';
@@ -328,13 +334,33 @@ export class OrderPayment {
   }
 }
 
-/** The checkout has closed: the button that opened it has the focus again, if nothing has. */
-function returnFocus(opener: Element | null, doc: Document): void {
-  if (!(opener instanceof HTMLElement) || !opener.isConnected) return;
+/** Focus is on the page itself, or still in a checkout that is going away. */
+function focusLost(doc: Document): boolean {
   const focused = doc.activeElement;
-  if (focused !== null && focused !== doc.body) return;
+  return (
+    focused === null ||
+    focused === doc.body ||
+    focused.tagName === 'IFRAME' ||
+    focused.closest('ion-modal') !== null
+  );
+}
+
+/**
+ * The checkout has closed: the button that opened it gets the focus back, unless something
+ * else has it. The button is disabled while the road is busy, so a few frames are allowed for
+ * it to be enabled again.
+ */
+function returnFocus(opener: Element | null, doc: Document, frames = 60): void {
+  if (!(opener instanceof HTMLElement)) return;
   // An Ionic button takes the focus on its inner native button.
-  (opener.shadowRoot?.querySelector<HTMLElement>('button') ?? opener).focus();
+  const target = () => opener.shadowRoot?.querySelector<HTMLElement>('button') ?? opener;
+  const attempt = (left: number) => {
+    if (!opener.isConnected || !focusLost(doc)) return;
+    target().focus();
+    const view = doc.defaultView;
+    if (focusLost(doc) && left > 0 && view) view.requestAnimationFrame(() => attempt(left - 1));
+  };
+  attempt(frames);
 }
 
 /**
