@@ -33,7 +33,7 @@ import type { ListState } from '../services/list-loader';
         </ion-select>
       } @else {
         <!-- Nothing to choose from: a plain line instead of a picker that would open empty. -->
-        <p class="no-locations" role="status" data-testid="locations-missing">
+        <p class="no-locations" data-testid="locations-missing">
           <span class="no-locations-label">Location</span>
           {{ missingText[listState()] }}
         </p>
