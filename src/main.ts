@@ -12,14 +12,20 @@ function showStartFailure(): void {
     '<p>The app could not start. Please try again later.</p></main>';
 }
 
-loadSettings()
-  .then(async (settings) => {
-    const banner = showStartBanner(settings.adminSiteUrl);
-    if (banner) await paintStartBanner(banner);
-    else preloadFirstBanner(settings.adminSiteUrl);
-    return bootstrapApplication(AppComponent, appConfig(settings));
-  })
-  .catch((error: unknown) => {
-    console.error('Saveta Food failed to start:', error);
-    showStartFailure();
-  });
+function start(): void {
+  loadSettings()
+    .then(async (settings) => {
+      const banner = showStartBanner(settings.adminSiteUrl);
+      if (banner) await paintStartBanner(banner);
+      else preloadFirstBanner(settings.adminSiteUrl);
+      return bootstrapApplication(AppComponent, appConfig(settings));
+    })
+    .catch((error: unknown) => {
+      console.error('Saveta Food failed to start:', error);
+      showStartFailure();
+    });
+}
+
+// Once the bundle's top level has run: a request made while it still runs makes a browser
+// with developer tools attached (audits, test drivers) parse the whole bundle a second time.
+queueMicrotask(start);
