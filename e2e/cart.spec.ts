@@ -35,6 +35,9 @@ const ITEMS_PATH = '/get_addtocart_item_by_orderid';
 const DEMO_ORG_ID = 1;
 const ADDRESS = 'Flat 4, Shanti Apartments, Lane 7';
 
+/** Where the hosted checkout's script is loaded from. */
+const HOSTED_SCRIPT = 'https://checkout.razorpay.com/v1/checkout.js';
+
 /** The name of the one script of the built app whose code holds `text`. */
 function builtFileHolding(text: string): string {
   const dir = process.env['APP_DIR'] ?? 'dist/saveta-food/browser';
@@ -467,6 +470,47 @@ test.describe('ordering from the cart', () => {
     await expect(page.getByText('Payment Successfull')).toBeVisible();
     expect(new Set(checkoutCode).size).toBe(1);
     expect(checkoutCode).toHaveLength(3);
+  });
+
+  test("the hosted checkout's script that cannot load is asked for again at the next PAY NOW", async ({
+    page,
+  }) => {
+    await page.route('**/config.json', async (route) => {
+      const response = await route.fetch();
+      await route.fulfill({ response, json: { ...(await response.json()), checkout: 'razorpay' } });
+    });
+    // The hosted checkout stands in for itself: it reports a payment as soon as it is opened.
+    const scriptAsked: string[] = [];
+    let reachable = false;
+    await page.route(HOSTED_SCRIPT, async (route) => {
+      scriptAsked.push(route.request().url());
+      if (!reachable) return route.abort('internetdisconnected');
+      await route.fulfill({
+        contentType: 'text/javascript',
+        body: `window.Razorpay = class {
+          constructor(options) { this.options = options; }
+          on() {}
+          close() {}
+          open() {
+            setTimeout(() => this.options.handler({ razorpay_payment_id: 'pay_hosted_' + Date.now() }));
+          }
+        };`,
+      });
+    });
+    await toFilledCheckout(page);
+
+    await payNow(page).click();
+    await expect(
+      toast(page, 'You have cancel the payment The payment service could not be reached.'),
+    ).toBeVisible();
+    expect(scriptAsked).toHaveLength(1);
+    await expect(payNow(page)).toBeEnabled();
+
+    reachable = true;
+    await payNow(page).click();
+    await expect(page.getByText('Payment Successfull')).toBeVisible();
+    expect(scriptAsked).toHaveLength(2);
+    await expect(page.getByTestId('transaction-id')).toHaveText(/^pay_hosted_/);
   });
 
   test('logout from Home returns to login with an empty cart', async ({ page }) => {
