@@ -1,3 +1,4 @@
+import { ElementRef } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
 
 import { FakeNotify } from '../../testing/fake-notify';
@@ -86,6 +87,30 @@ describe('ListLoader', () => {
       trigger();
       await settle();
       expect(calls).toBe(2);
+    });
+
+    it("on the screen's element: entering it again retries; a hidden screen waits", async () => {
+      const screen = document.createElement('div');
+      document.body.append(screen);
+      TestBed.resetTestingModule();
+      TestBed.configureTestingModule({
+        providers: [
+          { provide: NotifyService, useValue: notify },
+          { provide: ElementRef, useValue: new ElementRef(screen) },
+        ],
+      });
+      const onScreen = TestBed.runInInjectionContext(listLoader);
+      let calls = 0;
+      await onScreen.load(() => (calls++, dropped()));
+      screen.classList.add('ion-page-hidden');
+      window.dispatchEvent(new Event('online'));
+      await settle();
+      expect(calls).toBe(1);
+      screen.classList.remove('ion-page-hidden');
+      screen.dispatchEvent(new CustomEvent('ionViewWillEnter'));
+      await settle();
+      expect(calls).toBe(2);
+      screen.remove();
     });
 
     it('not while the last load is still under way', async () => {
