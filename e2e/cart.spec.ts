@@ -334,7 +334,8 @@ test.describe('ordering from the cart', () => {
     await page.getByRole('button', { name: 'PROCEED NOW' }).click();
     await expect(page.getByText(CHECKOUT_TITLE)).toBeVisible();
     await expect(page.getByText('Your payment is received.')).toBeVisible();
-    await expect(page.getByRole('textbox', { name: 'Address' })).toHaveValue('');
+    // The paid order goes with the delivery details it was paid with: none are asked for.
+    await expect(page.getByRole('textbox', { name: 'Address' })).toHaveCount(0);
     await recordScreen(page, 'checkout-order-waiting');
 
     await payNow(page).click();
