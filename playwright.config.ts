@@ -67,6 +67,8 @@ export default defineConfig({
       SIGNUP_RATE_LIMIT: '1000',
       MOBILE_RATE_LIMIT: '1000',
       HISTORY_RATE_LIMIT: '1000',
+      // The whole suite orders from one address.
+      ORDER_RATE_LIMIT: '1000',
     },
   },
 });

@@ -1,32 +1,76 @@
 // Load and durability run of cart orders on loopback: N simulated customers order for S
 // seconds; optionally the server is killed with SIGKILL midway and started again on the
 // same database. Then every acknowledged order is looked up in the database. Prints
-// acknowledged versus stored orders, duplicates per payment id, throughput and latency.
-// Stops by itself; asserts nothing. Usage: npm run bench:orders
+// the answers by status, acknowledged versus stored orders, duplicates per payment id,
+// throughput and latency. Stops by itself; asserts nothing. Usage: npm run bench:orders
 //   BENCH_CUSTOMERS=200 BENCH_SECONDS=30 BENCH_KILL=1 (0 to skip the kill)
 //   DATABASE_URL=postgres://… to run on PostgreSQL (an empty database is best)
 //   npm run bench:orders -- --provider stub: two runs, the payments taken on trust and then
 //   each one checked with a stub provider on loopback (20 ms answers), side by side; no kill
 //   unless BENCH_KILL=1.
+//   npm run bench:orders -- --faults pg-restart: on a PostgreSQL cluster of the bench's own
+//   (initdb in a temporary folder, on BENCH_PG_PORT, BENCH_PORT + 2 by default), restarted
+//   with pg_ctl -m fast at a third of the run and -m immediate at two thirds; no kill unless
+//   BENCH_KILL=1. A customer gives an order up on a 4xx other than 408 and 429, as the app does.
+//   npm run bench:orders -- --provider stub --burn: one client burning made-up payment ids
+//   beside genuine customers, without and with the order limits (see bench/order-burn.mjs).
 import { spawn } from 'node:child_process';
 import { mkdtempSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { parseArgs } from 'node:util';
 import Big from 'big.js';
 import Database from 'better-sqlite3';
 import pg from 'pg';
 
+import { postgresBinaries, startCluster } from '../server/test/pg-cluster.ts';
 import { cartOrder, cartTotal } from './cart-order.mjs';
 
 const root = new URL('..', import.meta.url).pathname;
-const withStub =
-  process.argv.includes('--provider') &&
-  process.argv[process.argv.indexOf('--provider') + 1] === 'stub';
+let args;
+try {
+  args = parseArgs({
+    options: {
+      provider: { type: 'string' },
+      faults: { type: 'string' },
+      burn: { type: 'boolean' },
+    },
+  }).values;
+} catch (error) {
+  console.error(`bench:orders: ${error.message}`);
+  process.exit(2);
+}
+if (args.provider !== undefined && args.provider !== 'stub') {
+  console.error('bench:orders: --provider takes only "stub"');
+  process.exit(2);
+}
+if (args.burn && args.provider !== 'stub') {
+  console.error('bench:orders: --burn runs only with --provider stub');
+  process.exit(2);
+}
+if (args.faults !== undefined && args.faults !== 'pg-restart') {
+  console.error('bench:orders: --faults takes only "pg-restart"');
+  process.exit(2);
+}
+const withStub = args.provider === 'stub';
+const pgRestart = args.faults === 'pg-restart';
 const customers = Number(process.env.BENCH_CUSTOMERS ?? 200);
 const seconds = Number(process.env.BENCH_SECONDS ?? 30);
-const kill = withStub ? process.env.BENCH_KILL === '1' : process.env.BENCH_KILL !== '0';
+const kill =
+  withStub || pgRestart ? process.env.BENCH_KILL === '1' : process.env.BENCH_KILL !== '0';
 const port = Number(process.env.BENCH_PORT ?? 8160);
-const databaseUrl = process.env.DATABASE_URL;
+let cluster;
+if (pgRestart) {
+  const bin = postgresBinaries();
+  if (bin === undefined) {
+    console.error(
+      'bench:orders: --faults pg-restart needs PostgreSQL (initdb, pg_ctl); set PG_BIN',
+    );
+    process.exit(1);
+  }
+  cluster = await startCluster(bin, Number(process.env.BENCH_PG_PORT ?? port + 2));
+}
+const databaseUrl = cluster?.url ?? process.env.DATABASE_URL;
 const base = `http://127.0.0.1:${port}`;
 
 /** One run against a fresh server started with `extraEnv`; prints its figures. */
@@ -42,6 +86,7 @@ async function runOnce(label, extraEnv, startStub) {
       env: {
         ...process.env,
         ...extraEnv,
+        ...(databaseUrl === undefined ? {} : { DATABASE_URL: databaseUrl }),
         PORT: String(port),
         HOST: '127.0.0.1',
         DATA_DIR: dataDir,
@@ -91,6 +136,10 @@ async function runOnce(label, extraEnv, startStub) {
 
     const acknowledged = new Set();
     const latencies = [];
+    /** Answers by HTTP status; "no answer" for a post that got none. */
+    const statuses = new Map();
+    const count = (status) => statuses.set(status, (statuses.get(status) ?? 0) + 1);
+    let givenUp = 0;
     let failures = 0;
     let counter = 0;
     const until = Date.now() + seconds * 1000;
@@ -114,13 +163,21 @@ async function runOnce(label, extraEnv, startStub) {
               AbortSignal.timeout(20000),
             );
             const answer = await response.json();
+            count(response.status);
             if (response.ok && answer[0]?.STATUS === 'Success') {
               latencies.push(performance.now() - t0);
               acknowledged.add(body[0].paymentid);
               break;
             }
             failures += 1;
+            // The app forgets a paid order answered so, and sends the customer to support.
+            const status = response.status;
+            if (status >= 400 && status < 500 && status !== 408 && status !== 429) {
+              givenUp += 1;
+              break;
+            }
           } catch {
+            count('no answer');
             failures += 1;
           }
           if (Date.now() > until + 60_000) break;
@@ -143,7 +200,26 @@ async function runOnce(label, extraEnv, startStub) {
           );
         })()
       : Promise.resolve();
-    await Promise.all([...Array.from({ length: customers }, shopper), killer]);
+    // PostgreSQL restarted twice under the load: fast (sessions ended, transactions rolled
+    // back) and immediate (no shutdown at all, crash recovery at start).
+    const restarter = pgRestart
+      ? (async () => {
+          for (const [share, mode] of [
+            [1 / 3, 'fast'],
+            [2 / 3, 'immediate'],
+          ]) {
+            await new Promise((r) =>
+              setTimeout(r, started + seconds * 1000 * share - performance.now()),
+            );
+            const t0 = performance.now();
+            await cluster.restart(mode);
+            console.log(
+              `PostgreSQL restarted with -m ${mode}; accepting again after ${(performance.now() - t0).toFixed(0)} ms`,
+            );
+          }
+        })()
+      : Promise.resolve();
+    await Promise.all([...Array.from({ length: customers }, shopper), killer, restarter]);
     const elapsed = (performance.now() - started) / 1000;
 
     let stored;
@@ -183,8 +259,16 @@ async function runOnce(label, extraEnv, startStub) {
     const lost = [...acknowledged].filter((id) => !storedSet.has(id)).length;
     const sorted = [...latencies].sort((a, b) => a - b);
     console.log(
-      `${label}, ${databaseUrl ? 'PostgreSQL' : 'SQLite'}: ${customers} customers for ${seconds} s${kill ? ', SIGKILL midway' : ''}`,
+      `${label}, ${databaseUrl ? 'PostgreSQL' : 'SQLite'}: ${customers} customers for ${seconds} s${kill ? ', SIGKILL midway' : ''}${pgRestart ? ', PostgreSQL restarted fast and immediate' : ''}`,
     );
+    const byStatus = [...statuses]
+      .sort(([a], [b]) => String(a).localeCompare(String(b)))
+      .map(([status, n]) => `${status} ${n}`)
+      .join(', ');
+    const in4xx = [...statuses]
+      .filter(([status]) => typeof status === 'number' && status >= 400 && status < 500)
+      .reduce((sum, [, n]) => sum + n, 0);
+    console.log(`answers by status: ${byStatus}; in 4xx ${in4xx}; orders given up ${givenUp}`);
     console.log(
       `acknowledged ${acknowledged.size}, stored ${storedSet.size}, lost ${lost}, duplicated ${duplicates}`,
     );
@@ -208,57 +292,63 @@ async function runOnce(label, extraEnv, startStub) {
     }
   }
 }
-if (!withStub) {
-  await runOnce('Orders', {});
-} else {
-  const stubPort = port + 1;
-  const keyId = 'rzp_test_BenchKey01';
-  const secret = 'bench-secret-only';
-  // The stub in a process of its own, started once the cart's total is known.
-  const startStub = async (paise) => {
-    const child = spawn(process.execPath, ['--import', 'tsx', 'bench/provider-stub.mjs'], {
-      cwd: root,
-      env: {
-        ...process.env,
-        STUB_PORT: String(stubPort),
-        STUB_KEY_ID: keyId,
-        STUB_KEY_SECRET: secret,
-        STUB_DELAY_MS: '20',
-        STUB_PAISE: paise,
-      },
-      stdio: ['ignore', 'pipe', 'inherit'],
-    });
-    let output = '';
-    child.stdout.on('data', (data) => (output += data));
-    while (!output.includes('ready')) {
-      if (child.exitCode !== null) throw new Error('the stub provider did not start');
-      await new Promise((r) => setTimeout(r, 20));
-    }
-    return {
-      async stop() {
-        const gone = new Promise((r) => child.once('exit', r));
-        child.kill('SIGTERM');
-        await gone;
-        return /served ([0-9]+)/.exec(output)?.[1] ?? '?';
-      },
+try {
+  if (args.burn) {
+    await import('./order-burn.mjs');
+  } else if (!withStub) {
+    await runOnce('Orders', {});
+  } else {
+    const stubPort = port + 1;
+    const keyId = 'rzp_test_BenchKey01';
+    const secret = 'bench-secret-only';
+    // The stub in a process of its own, started once the cart's total is known.
+    const startStub = async (paise) => {
+      const child = spawn(process.execPath, ['--import', 'tsx', 'bench/provider-stub.mjs'], {
+        cwd: root,
+        env: {
+          ...process.env,
+          STUB_PORT: String(stubPort),
+          STUB_KEY_ID: keyId,
+          STUB_KEY_SECRET: secret,
+          STUB_DELAY_MS: '20',
+          STUB_PAISE: paise,
+        },
+        stdio: ['ignore', 'pipe', 'inherit'],
+      });
+      let output = '';
+      child.stdout.on('data', (data) => (output += data));
+      while (!output.includes('ready')) {
+        if (child.exitCode !== null) throw new Error('the stub provider did not start');
+        await new Promise((r) => setTimeout(r, 20));
+      }
+      return {
+        async stop() {
+          const gone = new Promise((r) => child.once('exit', r));
+          child.kill('SIGTERM');
+          await gone;
+          return /served ([0-9]+)/.exec(output)?.[1] ?? '?';
+        },
+      };
     };
-  };
-  const trusted = await runOnce('Payments taken on trust (sandbox)', {
-    PAYMENT_PROVIDER: 'sandbox',
-  });
-  console.log('');
-  const checked = await runOnce(
-    'Each payment checked with the stub provider (20 ms answers)',
-    {
-      PAYMENT_PROVIDER: 'razorpay',
-      PAYMENT_KEY_ID: keyId,
-      PAYMENT_KEY_SECRET: secret,
-      PAYMENT_API_URL: `http://127.0.0.1:${stubPort}`,
-    },
-    startStub,
-  );
-  console.log('');
-  console.log(
-    `with verification / without: throughput ${(checked.throughput / trusted.throughput).toFixed(2)}×, p99 ${(checked.p99 / trusted.p99).toFixed(2)}×`,
-  );
+    const trusted = await runOnce('Payments taken on trust (sandbox)', {
+      PAYMENT_PROVIDER: 'sandbox',
+    });
+    console.log('');
+    const checked = await runOnce(
+      'Each payment checked with the stub provider (20 ms answers)',
+      {
+        PAYMENT_PROVIDER: 'razorpay',
+        PAYMENT_KEY_ID: keyId,
+        PAYMENT_KEY_SECRET: secret,
+        PAYMENT_API_URL: `http://127.0.0.1:${stubPort}`,
+      },
+      startStub,
+    );
+    console.log('');
+    console.log(
+      `with verification / without: throughput ${(checked.throughput / trusted.throughput).toFixed(2)}×, p99 ${(checked.p99 / trusted.p99).toFixed(2)}×`,
+    );
+  }
+} finally {
+  await cluster?.remove();
 }

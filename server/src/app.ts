@@ -8,12 +8,13 @@ import Fastify, {
 import type { Kysely } from 'kysely';
 import type { Database } from './db/schema';
 import type { RouteDeps } from './deps';
-import { registerLimits } from './limits';
-import { noMetrics, registerMetrics } from './metrics';
+import { orderLimit, registerLimits } from './limits';
+import { noMetrics } from './metrics';
 import { paymentChecks } from './payment-checks';
 import { admitRequests } from './plugins/admission';
 import { handleErrors } from './plugins/errors';
 import { acceptJsonBodies } from './plugins/json-body';
+import { serveMetrics } from './plugins/metrics-listener';
 import { AnswerLog } from './plugins/request-log';
 import { serverOptions } from './plugins/server-options';
 import { registerRoutes } from './routes';
@@ -44,24 +45,26 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   const app = Fastify(serverOptions(settings, options.logger, answerLog, headers.api));
 
   acceptJsonBodies(app);
-  const metrics = settings.metrics ? registerMetrics(app) : noMetrics;
+  const metrics = settings.metrics ? serveMetrics(app, settings) : noMetrics;
   handleErrors(app, { headers, metrics, answerLog });
   admitRequests(app, headers.api);
   // Answers above a few hundred bytes (menus, histories) go compressed to phones that accept it;
   // the app's own files are compressed at build time and sent as they are.
   await app.register(compress, { global: true, threshold: 1024, encodings: ['br', 'gzip'] });
-  await registerLimits(app, settings);
+  const redis = await registerLimits(app, settings);
   if (settings.corsOrigins.length > 0) {
     await app.register(cors, { origin: settings.corsOrigins, methods: ['GET', 'POST'] });
   }
 
+  const now = options.now ?? (() => new Date());
   const deps: RouteDeps = {
     db: options.db,
     settings,
     sms: options.sms({ db: options.db, log: app.log }),
-    now: options.now ?? (() => new Date()),
+    now,
     metrics,
-    payments: paymentChecks(settings, metrics),
+    payments: paymentChecks(settings, { metrics, log: app.log, now, redis }),
+    orderLimit: orderLimit(app, settings),
   };
   await registerRoutes(app, deps);
   await registerSite(app, deps, headers);

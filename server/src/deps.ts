@@ -1,3 +1,4 @@
+import type { FastifyRequest } from 'fastify';
 import type { Kysely } from 'kysely';
 import type { Database } from './db/schema';
 import type { Metrics } from './metrics';
@@ -14,4 +15,6 @@ export interface RouteDeps {
   metrics: Metrics;
   /** The payment check that every order passes before it is stored. */
   payments: PaymentChecks;
+  /** The rate limit the four order endpoints share (a preHandler). */
+  orderLimit: (request: FastifyRequest) => Promise<void>;
 }

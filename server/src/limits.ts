@@ -50,10 +50,21 @@ export function historyLimit(app: RateLimited, settings: Settings, name: string)
 }
 
 /**
- * Registers the rate-limit store every `limit` counts in: Redis when REDIS_URL is set, so that
- * all instances share their counts; the process's memory otherwise.
+ * The four order endpoints count together: ORDER_RATE_LIMIT posts a minute per client, whichever
+ * endpoint they go to. Made once per app, so that the endpoints share the count.
  */
-export async function registerLimits(app: FastifyInstance, settings: Settings): Promise<void> {
+export const orderLimit = (app: RateLimited, settings: Settings) =>
+  limit(app, 'orders', settings.orderRateLimit, minute, byClient);
+
+/**
+ * Registers the rate-limit store every `limit` counts in: Redis when REDIS_URL is set, so that
+ * all instances share their counts; the process's memory otherwise. Answers that Redis, for the
+ * other things that instances share.
+ */
+export async function registerLimits(
+  app: FastifyInstance,
+  settings: Settings,
+): Promise<Redis | undefined> {
   let redis: Redis | undefined;
   if (settings.redisUrl !== undefined) {
     redis = new Redis(settings.redisUrl, { maxRetriesPerRequest: 1, connectTimeout: 2000 });
@@ -82,4 +93,5 @@ export async function registerLimits(app: FastifyInstance, settings: Settings): 
           skipOnError: true,
         }),
   });
+  return redis;
 }

@@ -2,14 +2,18 @@ import type { Kysely } from 'kysely';
 import pretty from 'pino-pretty';
 import { buildApp } from './app';
 import { openDatabase } from './db/connect';
+import { holdDataDir, type FolderLock } from './db/folder-lock';
 import { MigrationFailed, migrateToLatest } from './db/migrate';
 import type { Database } from './db/schema';
 import { seedDemoData } from './db/seed';
+import { providerFor } from './payment-checks';
+import { MetricsListenFailed } from './plugins/metrics-listener';
 import { readSettings, SettingsError, type Settings } from './settings';
 import { smsGatewayFor } from './sms';
 
 /** Why the server could not take its port, in words an operator can act on. */
 function listenFailure(error: unknown, settings: Settings): string {
+  if (error instanceof MetricsListenFailed) return error.message;
   const code = (error as NodeJS.ErrnoException | undefined)?.code;
   const where = `${settings.host}:${settings.port}`;
   if (code === 'EADDRINUSE')
@@ -33,8 +37,35 @@ async function main(): Promise<void> {
     throw error;
   }
 
+  // A wrong key or URL stops the start here rather than failing every order later.
+  const provider = providerFor(settings);
+  if (provider !== undefined) {
+    const probe = await provider.probe();
+    if (probe.outcome === 'refused') {
+      console.error(`Saveta Food cannot start: ${probe.reason}`);
+      process.exit(1);
+    }
+    if (probe.outcome === 'unanswered') {
+      console.warn(
+        `payment provider not answering at start (${probe.reason}): orders answer 503 until it answers`,
+      );
+    }
+  }
+
   let db: Kysely<Database> | undefined;
+  let folder: FolderLock | undefined;
   try {
+    if (settings.databaseUrl === undefined) {
+      // Before migrating: a newer server must not change the schema under one still serving.
+      folder = holdDataDir(settings.dataDir);
+      if (folder === undefined) {
+        console.error(
+          `Saveta Food cannot start: another server is already serving the SQLite database in ` +
+            `${settings.dataDir}; one server per DATA_DIR (to run several, use PostgreSQL: DATABASE_URL)`,
+        );
+        process.exit(1);
+      }
+    }
     db = openDatabase(settings);
     await migrateToLatest(db);
     if (settings.seedDemo && (await seedDemoData(db, settings.demoPassword))) {
@@ -48,6 +79,7 @@ async function main(): Promise<void> {
       console.error('Saveta Food cannot start: the database could not be prepared.', error);
     }
     await db?.destroy();
+    folder?.release();
     process.exit(1);
   }
 
@@ -94,6 +126,7 @@ async function main(): Promise<void> {
     } finally {
       clearTimeout(deadline);
       await db.destroy();
+      folder?.release();
     }
     app.log.info('stopped');
     process.exit(code);
@@ -114,6 +147,7 @@ async function main(): Promise<void> {
     console.error(`Saveta Food cannot start: ${listenFailure(error, settings)}`);
     await app.close().catch(() => undefined);
     await db.destroy();
+    folder?.release();
     process.exit(1);
   }
   const anyAddress = settings.host === '0.0.0.0' || settings.host === '::';
@@ -125,6 +159,12 @@ async function main(): Promise<void> {
       ? 'payments are not verified: sandbox checkout'
       : `payments are verified with the provider at ${new URL(settings.paymentApiUrl).origin}`,
   );
+  const metricsAddress = app.metricsListener?.address();
+  if (typeof metricsAddress === 'object' && metricsAddress !== null) {
+    const shown =
+      metricsAddress.family === 'IPv6' ? `[${metricsAddress.address}]` : metricsAddress.address;
+    console.log(`metrics are served at http://${shown}:${metricsAddress.port}/metrics`);
+  }
 }
 
 void main();

@@ -1,10 +1,11 @@
 import type { FastifyInstance } from 'fastify';
 import { Counter, Histogram, Registry, collectDefaultMetrics } from 'prom-client';
 import type { CheckOutcome } from './payment-provider';
-import type { OrderKind } from './orders';
+import type { OrderKind } from './db/schema';
 
-// What the operator's Prometheus reads at /metrics (METRICS=true). Each app has a registry of
-// its own, so that several apps in one process (the tests) do not share counts.
+// What the operator's Prometheus reads at /metrics (METRICS=true), on the metrics listener
+// (plugins/metrics-listener.ts). Each app has a registry of its own, so that several apps in one
+// process (the tests) do not share counts.
 
 export interface Metrics {
   orderStored(kind: OrderKind): void;
@@ -24,9 +25,8 @@ export const noMetrics: Metrics = {
 /** The route's pattern (never the raw URL, which a caller chooses) or "unmatched". */
 const routeOf = (url: string | undefined) => url ?? 'unmatched';
 
-/** Counts into a registry of its own and serves it at GET /metrics. */
-export function registerMetrics(app: FastifyInstance): Metrics {
-  const registry = new Registry();
+/** Counts the app's requests and events into `registry`. */
+export function registerMetrics(app: FastifyInstance, registry: Registry): Metrics {
   collectDefaultMetrics({ register: registry });
   const requests = new Histogram({
     name: 'http_request_duration_seconds',
@@ -70,11 +70,6 @@ export function registerMetrics(app: FastifyInstance): Metrics {
     );
     done();
   });
-  app.get('/metrics', async (_request, reply) => {
-    reply.type(registry.contentType);
-    return registry.metrics();
-  });
-
   return {
     orderStored: (kind) => orders.inc({ kind }),
     paymentChecked: (outcome) => checks.inc({ outcome }),

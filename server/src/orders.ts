@@ -219,6 +219,9 @@ export interface OrderEndpoint<S extends TSchema, O extends { customer_id: numbe
 /** What the road needs of the app. */
 export type OrderRoadDeps = Pick<RouteDeps, 'db' | 'now' | 'payments' | 'metrics'>;
 
+/** A payment id is some text: empty or only blanks it names no payment, in either mode. */
+const blank = /^\s*$/u;
+
 /** Walks one body down the road and gives the answer. */
 export async function placeOrder<S extends TSchema, O extends { customer_id: number | null }>(
   deps: OrderRoadDeps,
@@ -227,6 +230,7 @@ export async function placeOrder<S extends TSchema, O extends { customer_id: num
   log: FastifyBaseLogger,
 ): Promise<OrderAnswer> {
   const { db } = deps;
+  if (blank.test(endpoint.paymentId(body))) return badRequest('the payment id is empty');
   const problem = endpoint.problem(body);
   if (problem !== undefined) return badRequest(problem);
 
@@ -275,15 +279,18 @@ export async function placeOrder<S extends TSchema, O extends { customer_id: num
   return answers[outcome];
 }
 
-/** Registers one order endpoint on the road. */
+/** Registers one order endpoint on the road, behind the limit the four endpoints share. */
 export function orderRoute<S extends TSchema, O extends { customer_id: number | null }>(
   app: FastifyInstance,
-  deps: OrderRoadDeps,
+  deps: OrderRoadDeps & Pick<RouteDeps, 'orderLimit'>,
   endpoint: OrderEndpoint<S, O>,
 ): void {
   app.post(
     endpoint.path,
-    { schema: { body: endpoint.body, response: statusAnswers } },
+    {
+      preHandler: deps.orderLimit,
+      schema: { body: endpoint.body, response: statusAnswers },
+    },
     async (request, reply) => {
       const { status, answer } = await placeOrder(
         deps,

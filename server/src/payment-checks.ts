@@ -1,11 +1,17 @@
 import type { FastifyBaseLogger } from 'fastify';
+import type { Redis } from 'ioredis';
+import { CallSlots } from './call-slots';
 import type { Metrics } from './metrics';
-import type { OrderKind } from './orders';
-import { PaymentProvider, toPaise, type CheckOutcome } from './payment-provider';
+import type { OrderKind } from './db/schema';
+import { PaymentProvider, toPaise, type CheckOutcome, type CheckResult } from './payment-provider';
+import { ProviderTrouble } from './provider-trouble';
 import type { Settings } from './settings';
+import { UnknownPayments } from './unknown-payments';
 
 // The check an order's payment passes before the order is stored. It runs outside any
-// transaction: a slow provider holds no connection and blocks no other order.
+// transaction: a slow provider holds no connection and blocks no other order. The provider's
+// budget is ours to keep: an id it said does not exist is not asked about again for a while,
+// and at most PAYMENT_VERIFY_CONCURRENCY calls are in flight; the rest wait their turn.
 
 export interface PaymentToCheck {
   kind: OrderKind;
@@ -33,14 +39,51 @@ export function providerFor(settings: Settings): PaymentProvider | undefined {
   });
 }
 
-export function paymentChecks(settings: Settings, metrics: Metrics): PaymentChecks {
+export interface PaymentCheckDeps {
+  metrics: Metrics;
+  /** The app's own log, for the lines about the provider rather than one order. */
+  log: FastifyBaseLogger;
+  now: () => Date;
+  /** Set: the ids the provider does not know are shared with every server through it. */
+  redis?: Redis;
+}
+
+export function paymentChecks(settings: Settings, deps: PaymentCheckDeps): PaymentChecks {
+  const { metrics } = deps;
   const provider = providerFor(settings);
   if (provider === undefined) {
     return { verifying: false, check: async () => 'ok' };
   }
+  const clock = () => deps.now().getTime();
+  const unknown = new UnknownPayments(
+    clock,
+    deps.redis === undefined ? undefined : { client: deps.redis, prefix: settings.redisKeyPrefix },
+  );
+  const slots = new CallSlots(settings.paymentVerifyConcurrency);
+  const trouble = new ProviderTrouble(deps.log, clock);
+
+  const ask = async (paymentId: string, paise: string): Promise<CheckResult> => {
+    if (await unknown.known(paymentId)) {
+      return { outcome: 'mismatch', reason: 'no such payment (the provider said so lately)' };
+    }
+    const result = await slots.run(settings.paymentVerifyTimeoutMs, () =>
+      provider.check(paymentId, paise),
+    );
+    if (result === undefined) {
+      return {
+        outcome: 'unavailable',
+        reason: `no turn within ${settings.paymentVerifyTimeoutMs} ms: ${slots.size} checks in flight`,
+      };
+    }
+    if (result.outcome === 'unavailable') trouble.failed(result.reason);
+    else trouble.answered();
+    if (result.unknownPayment) await unknown.remember(paymentId);
+    return result;
+  };
+
   // Posts of one payment that arrive together (a resend over a slow line) share one check, so
   // the provider is asked once and an authorized payment is captured once.
-  const underWay = new Map<string, Promise<{ outcome: CheckOutcome; reason: string }>>();
+  const underWay = new Map<string, Promise<CheckResult>>();
   return {
     verifying: true,
     async check(log, payment) {
@@ -52,7 +95,7 @@ export function paymentChecks(settings: Settings, metrics: Metrics): PaymentChec
         result =
           paise === undefined
             ? Promise.resolve({ outcome: 'mismatch' as const, reason: 'a fraction of a paisa' })
-            : provider.check(payment.paymentId, paise);
+            : ask(payment.paymentId, paise);
         underWay.set(key, result);
         void result.finally(() => underWay.delete(key)).catch(() => undefined);
       }

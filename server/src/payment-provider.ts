@@ -13,6 +13,8 @@ export interface CheckResult {
   outcome: CheckOutcome;
   /** Why, in words for the log; never a secret, never the customer's details. */
   reason: string;
+  /** The provider holds no payment of this id at all. */
+  unknownPayment?: true;
 }
 
 export interface ProviderPayment {
@@ -24,6 +26,16 @@ export interface ProviderPayment {
   created_at: number;
   email?: string | null;
   contact?: string | null;
+  /** Paise refunded so far. */
+  amount_refunded?: number;
+  /** `partial` or `full` once anything was refunded; null before. */
+  refund_status?: string | null;
+}
+
+/** The start's call to the provider: `refused` stops the start, `unanswered` warns. */
+export interface ProbeResult {
+  outcome: 'ok' | 'refused' | 'unanswered';
+  reason: string;
 }
 
 /** A call that did not give a usable answer, with the outcome it stands for. */
@@ -31,6 +43,8 @@ export class ProviderFault extends Error {
   constructor(
     readonly outcome: Exclude<CheckOutcome, 'ok'>,
     message: string,
+    /** The provider said that no payment has this id. */
+    readonly unknownPayment = false,
   ) {
     super(message);
   }
@@ -45,6 +59,24 @@ export function toPaise(rupees: number | string): string | undefined {
   } catch {
     return undefined;
   }
+}
+
+/** The provider's error shape for a request it refuses: `{"error":{"code":"BAD_REQUEST_ERROR",…}}`. */
+function isBadRequestError(answer: unknown): boolean {
+  if (answer === null || typeof answer !== 'object' || !('error' in answer)) return false;
+  const { error } = answer;
+  return (
+    error !== null &&
+    typeof error === 'object' &&
+    'code' in error &&
+    error.code === 'BAD_REQUEST_ERROR'
+  );
+}
+
+/** The provider's description of a refusal, shortened, for the log. */
+function refusalText(answer: unknown): string {
+  const description = (answer as { error?: { description?: unknown } }).error?.description;
+  return typeof description === 'string' ? description.slice(0, 200) : 'a bad request';
 }
 
 function isPayment(value: unknown): value is ProviderPayment {
@@ -76,8 +108,16 @@ export class PaymentProvider {
     this.#authorization = `Basic ${Buffer.from(`${options.keyId}:${options.secret.reveal()}`).toString('base64')}`;
   }
 
-  /** One call; `path` is built only from checked ids and numbers. */
-  async #call(method: 'GET' | 'POST', path: string, body?: unknown): Promise<unknown> {
+  /**
+   * One call; `path` is built only from checked ids and numbers. `aboutPayment`: the call
+   * names one payment, so the provider's "bad request" answer means that payment is not one we
+   * may take; about anything else it means our request is wrong.
+   */
+  async #call(
+    method: 'GET' | 'POST',
+    path: string,
+    { aboutPayment, body }: { aboutPayment: boolean; body?: unknown },
+  ): Promise<unknown> {
     let response: Response;
     try {
       response = await fetch(`${this.#apiUrl}${path}`, {
@@ -88,8 +128,8 @@ export class PaymentProvider {
           ...(body === undefined ? {} : { 'content-type': 'application/json' }),
         },
         body: body === undefined ? undefined : JSON.stringify(body),
-        // Our key goes to the configured host only.
-        redirect: 'error',
+        // Our key goes to the configured host only: a redirect is answered, never followed.
+        redirect: 'manual',
         signal: AbortSignal.timeout(this.#timeoutMs),
       });
     } catch (error) {
@@ -99,26 +139,45 @@ export class PaymentProvider {
         timedOut ? `no answer within ${this.#timeoutMs} ms` : 'the provider cannot be reached',
       );
     }
+    let text: string;
+    try {
+      text = await response.text();
+    } catch {
+      throw new ProviderFault('unavailable', "the provider's answer broke off");
+    }
     let answer: unknown;
     try {
-      answer = await response.json();
+      answer = JSON.parse(text);
     } catch {
       answer = undefined;
     }
-    if (response.status === 401 || response.status === 403) {
+    const status = response.status;
+    if (status === 401 || status === 403) {
       throw new ProviderFault(
         'misconfigured',
-        `the provider refuses our key (HTTP ${response.status}): check PAYMENT_KEY_ID and PAYMENT_KEY_SECRET`,
+        `the provider refuses our key (HTTP ${status}): check PAYMENT_KEY_ID and PAYMENT_KEY_SECRET`,
       );
     }
-    if (response.status === 400 || response.status === 404) {
-      throw new ProviderFault('mismatch', `the provider answers HTTP ${response.status}`);
+    if (status === 400 && aboutPayment && isBadRequestError(answer)) {
+      throw new ProviderFault('mismatch', `the provider answers HTTP 400: ${refusalText(answer)}`);
     }
-    if (!response.ok) {
-      throw new ProviderFault('unavailable', `the provider answers HTTP ${response.status}`);
+    // Too many calls, the provider's own trouble: it may answer the same call later.
+    if (status === 429 || status >= 500) {
+      throw new ProviderFault('unavailable', `the provider answers HTTP ${status}`);
+    }
+    // Any other answer that is not a success (a redirect, 404, 405, a 400 not in the provider's
+    // shape) comes from a URL that is not the provider's API: ours to mend.
+    if (status < 200 || status > 299) {
+      throw new ProviderFault(
+        'misconfigured',
+        `the provider's API answers HTTP ${status} at ${this.#apiUrl}: check PAYMENT_API_URL`,
+      );
     }
     if (answer === undefined) {
-      throw new ProviderFault('unavailable', 'the provider answers no JSON');
+      throw new ProviderFault(
+        'misconfigured',
+        `the answer at ${this.#apiUrl} is not JSON: check PAYMENT_API_URL`,
+      );
     }
     return answer;
   }
@@ -127,7 +186,16 @@ export class PaymentProvider {
     if (!providerPaymentId.test(paymentId)) {
       throw new ProviderFault('mismatch', 'not a payment id of the provider');
     }
-    const answer = await this.#call('GET', `/v1/payments/${paymentId}`);
+    let answer: unknown;
+    try {
+      answer = await this.#call('GET', `/v1/payments/${paymentId}`, { aboutPayment: true });
+    } catch (error) {
+      // A refused fetch of one payment by its id: the provider knows no such payment.
+      if (error instanceof ProviderFault && error.outcome === 'mismatch') {
+        throw new ProviderFault('mismatch', error.message, true);
+      }
+      throw error;
+    }
     if (!isPayment(answer) || answer.id !== paymentId) {
       throw new ProviderFault('unavailable', 'the provider answers no payment record');
     }
@@ -139,8 +207,8 @@ export class PaymentProvider {
       throw new ProviderFault('mismatch', 'not a payment id of the provider');
     }
     const answer = await this.#call('POST', `/v1/payments/${paymentId}/capture`, {
-      amount: Number(paise),
-      currency: 'INR',
+      aboutPayment: true,
+      body: { amount: Number(paise), currency: 'INR' },
     });
     if (!isPayment(answer) || answer.id !== paymentId) {
       throw new ProviderFault('unavailable', 'the provider answers no payment record');
@@ -152,7 +220,7 @@ export class PaymentProvider {
   async *listPayments(from: number, to: number, pageSize = 100): AsyncGenerator<ProviderPayment> {
     for (let skip = 0; ; skip += pageSize) {
       const query = `from=${Math.floor(from)}&to=${Math.floor(to)}&count=${pageSize}&skip=${skip}`;
-      const answer = await this.#call('GET', `/v1/payments?${query}`);
+      const answer = await this.#call('GET', `/v1/payments?${query}`, { aboutPayment: false });
       const items = (answer as { items?: unknown }).items;
       if (!Array.isArray(items)) {
         throw new ProviderFault('unavailable', 'the provider answers no payment list');
@@ -160,6 +228,29 @@ export class PaymentProvider {
       for (const item of items) if (isPayment(item)) yield item;
       if (items.length < pageSize) return;
     }
+  }
+
+  /**
+   * One call at start, so that a wrong key or URL stops the start rather than every order:
+   * the payment list with one entry. A refused key or an answer that is not the provider's
+   * stops it; no answer at all lets it start (orders answer 503 until the provider answers).
+   */
+  async probe(): Promise<ProbeResult> {
+    let answer: unknown;
+    try {
+      answer = await this.#call('GET', '/v1/payments?count=1', { aboutPayment: false });
+    } catch (error) {
+      if (!(error instanceof ProviderFault)) throw error;
+      if (error.outcome === 'unavailable') return { outcome: 'unanswered', reason: error.message };
+      return { outcome: 'refused', reason: error.message };
+    }
+    if (!Array.isArray((answer as { items?: unknown }).items)) {
+      return {
+        outcome: 'refused',
+        reason: `the answer at ${this.#apiUrl} is not the provider's payment list: check PAYMENT_API_URL`,
+      };
+    }
+    return { outcome: 'ok', reason: 'the provider answers' };
   }
 
   /**
@@ -188,7 +279,13 @@ export class PaymentProvider {
       }
       return { outcome: 'ok', reason: 'captured' };
     } catch (error) {
-      if (error instanceof ProviderFault) return { outcome: error.outcome, reason: error.message };
+      if (error instanceof ProviderFault) {
+        return {
+          outcome: error.outcome,
+          reason: error.message,
+          ...(error.unknownPayment ? { unknownPayment: true as const } : {}),
+        };
+      }
       throw error;
     }
   }
@@ -199,6 +296,10 @@ function mismatch(payment: ProviderPayment, paise: string): string | undefined {
     return `the payment is ${payment.status}`;
   }
   if (payment.currency !== 'INR') return 'the payment is in another currency';
+  // A payment refunded in part is no longer worth what it says.
+  if ((payment.amount_refunded ?? 0) !== 0 || (payment.refund_status ?? null) !== null) {
+    return 'the payment was refunded in part or in full';
+  }
   if (String(payment.amount) !== paise) return 'the payment is for another amount';
   return undefined;
 }

@@ -18,8 +18,11 @@ export interface Settings {
   paymentKeySecret: Secret | undefined;
   /** The provider's API base, without a trailing slash. */
   paymentApiUrl: string;
-  /** Milliseconds one call to the provider may take. */
+  /** Milliseconds one call to the provider may take; also how long a check may wait for its
+   * turn among the calls in flight. */
   paymentVerifyTimeoutMs: number;
+  /** Provider calls in flight at most, per server. */
+  paymentVerifyConcurrency: number;
   publicUrl: string | undefined;
   /** Requests per client and minute. */
   loginRateLimit: number;
@@ -38,6 +41,8 @@ export interface Settings {
   historyLength: number;
   /** Requests per client and minute to the order history endpoints. */
   historyRateLimit: number;
+  /** Requests per client and minute to the four order endpoints together. */
+  orderRateLimit: number;
   /** Fastify's trustProxy: false, true, a number of hops, or a list of addresses/ranges. */
   trustProxy: boolean | number | string[];
   /** Set: the rate limits live in this Redis and every instance shares them. */
@@ -52,8 +57,12 @@ export interface Settings {
   requestTimeoutMs: number;
   /** Milliseconds the request headers may take to arrive. */
   headersTimeoutMs: number;
-  /** Serve Prometheus metrics at /metrics. */
+  /** Serve Prometheus metrics at /metrics, on a listener of their own. */
   metrics: boolean;
+  /** Where that listener listens: loopback by default, never the public listener. */
+  metricsHost: string;
+  /** 0: any free port. */
+  metricsPort: number;
   /** Milliseconds a stop waits for requests under way before cutting them. */
   shutdownTimeoutMs: number;
 }
@@ -117,15 +126,37 @@ function positiveInteger(env: Env, name: string, fallback: number, max: number):
   return Number(raw);
 }
 
+/**
+ * A URL setting as a message may print it: without user and password, also when it cannot be
+ * read as a URL (then everything up to its last "@" goes).
+ */
+export function shownUrl(raw: string): string {
+  try {
+    const url = new URL(raw);
+    if (url.username !== '' || url.password !== '') {
+      url.username = '';
+      url.password = '';
+      return url.toString();
+    }
+  } catch {
+    // Not a URL: the "@" below decides.
+  }
+  // An "@" where no URL reader saw a user (no "//", a "/" in the password) may still end one.
+  return raw.replace(
+    /^([a-z][a-z0-9+.-]*:\/\/)?.*@/is,
+    (_all, scheme?: string) => `${scheme ?? ''}@`,
+  );
+}
+
 function httpUrl(name: string, raw: string): URL {
   let url: URL;
   try {
     url = new URL(raw);
   } catch {
-    throw new SettingsError(`${name} must be an http(s) URL, got "${raw}"`);
+    throw new SettingsError(`${name} must be an http(s) URL, got "${shownUrl(raw)}"`);
   }
   if (url.protocol !== 'http:' && url.protocol !== 'https:') {
-    throw new SettingsError(`${name} must be an http(s) URL, got "${raw}"`);
+    throw new SettingsError(`${name} must be an http(s) URL, got "${shownUrl(raw)}"`);
   }
   return url;
 }
@@ -134,10 +165,19 @@ function origin(name: string, raw: string): string {
   const url = httpUrl(name, raw);
   if (url.pathname !== '/' || url.search !== '' || url.hash !== '') {
     throw new SettingsError(
-      `${name} must be an origin such as https://food.example.in, got "${raw}"`,
+      `${name} must be an origin such as https://food.example.in, got "${shownUrl(raw)}"`,
     );
   }
   return url.origin;
+}
+
+function portNumber(env: Env, name: string, fallback: number): number {
+  const raw = optional(env, name);
+  if (raw === undefined) return fallback;
+  if (!/^[0-9]+$/.test(raw) || Number(raw) > 65535) {
+    throw new SettingsError(`${name} must be a port number from 0 to 65535, got "${raw}"`);
+  }
+  return Number(raw);
 }
 
 function flag(env: Env, name: string, fallback: boolean): boolean {
@@ -223,9 +263,24 @@ function paymentSettings(env: Env) {
   if (url.protocol !== 'https:' && !loopbackHost.test(url.hostname)) {
     throw new SettingsError('PAYMENT_API_URL must be https:// (http:// only on loopback)');
   }
+  // The server adds /v1/payments itself: a base ending in the version would ask /v1/v1/….
+  if (/\/v1\/*$/.test(url.pathname)) {
+    throw new SettingsError(
+      `PAYMENT_API_URL must be the API base without /v1, such as ${defaultPaymentApiUrl}, got "${rawUrl}"`,
+    );
+  }
   const secret = optional(env, 'PAYMENT_KEY_SECRET');
+  const keyId = optional(env, 'PAYMENT_KEY_ID');
+  // A secret or a live key means real money: never taken on trust by a forgotten setting.
+  if (provider === 'sandbox' && (secret !== undefined || keyId?.startsWith('rzp_live_'))) {
+    const what =
+      secret !== undefined ? 'PAYMENT_KEY_SECRET is set' : 'PAYMENT_KEY_ID is a live key';
+    throw new SettingsError(
+      `${what}, which means real money, but PAYMENT_PROVIDER is ${env.PAYMENT_PROVIDER?.trim() ? 'sandbox' : 'not set'}: set PAYMENT_PROVIDER=razorpay, or unset the key for the sandbox`,
+    );
+  }
   if (provider === 'razorpay') {
-    if (optional(env, 'PAYMENT_KEY_ID') === undefined) {
+    if (keyId === undefined) {
       throw new SettingsError('PAYMENT_KEY_ID must be set when PAYMENT_PROVIDER is razorpay');
     }
     if (secret === undefined) {
@@ -234,10 +289,10 @@ function paymentSettings(env: Env) {
   }
   return {
     paymentProvider: provider as PaymentProviderName,
-    paymentKeySecret:
-      provider === 'razorpay' && secret !== undefined ? new Secret(secret) : undefined,
+    paymentKeySecret: secret === undefined ? undefined : new Secret(secret),
     paymentApiUrl: url.toString().replace(/\/+$/, ''),
     paymentVerifyTimeoutMs: seconds(env, 'PAYMENT_VERIFY_TIMEOUT', 5, 120),
+    paymentVerifyConcurrency: positiveInteger(env, 'PAYMENT_VERIFY_CONCURRENCY', 8, 1000),
   };
 }
 
@@ -295,6 +350,7 @@ export function readSettings(env: Env): Settings {
     timeZone: timeZone(env),
     historyLength: positiveInteger(env, 'HISTORY_LIMIT', 500, 1_000_000),
     historyRateLimit: positiveInteger(env, 'HISTORY_RATE_LIMIT', 60, 1_000_000),
+    orderRateLimit: positiveInteger(env, 'ORDER_RATE_LIMIT', 30, 1_000_000),
     trustProxy: trustProxy(env),
     redisUrl: redisUrl(env),
     redisKeyPrefix,
@@ -304,5 +360,7 @@ export function readSettings(env: Env): Settings {
     headersTimeoutMs,
     shutdownTimeoutMs: seconds(env, 'SHUTDOWN_TIMEOUT', 10, 3600),
     metrics: flag(env, 'METRICS', false),
+    metricsHost: text(env, 'METRICS_HOST', '127.0.0.1'),
+    metricsPort: portNumber(env, 'METRICS_PORT', 9464),
   };
 }

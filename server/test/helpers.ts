@@ -50,6 +50,10 @@ export interface TestAppOptions {
   logs?: LogCapture;
   now?: () => Date;
   requestLog?: 'answers' | 'full';
+  /** A PostgreSQL database of the test's own to use as it is, in place of a scratch one. */
+  databaseUrl?: string;
+  /** On SQLite whatever the suite's database, with this wait for another process's lock. */
+  sqliteLockWaitMs?: number;
 }
 
 export interface TestApp {
@@ -67,6 +71,9 @@ const testEnv = {
   SIGNUP_RATE_LIMIT: '100000',
   MOBILE_RATE_LIMIT: '100000',
   HISTORY_RATE_LIMIT: '100000',
+  ORDER_RATE_LIMIT: '100000',
+  // Test apps run side by side: each metrics listener takes a free port.
+  METRICS_PORT: '0',
 };
 
 /** Set: the rate limits of every test app live in this Redis, each app under its own prefix. */
@@ -118,7 +125,13 @@ export async function scratchDatabase(dir: string): Promise<ScratchDatabase> {
 /** The app as main.ts builds it, on a fresh database of the run's kind (SQLite by default). */
 export async function makeTestApp(options: TestAppOptions = {}): Promise<TestApp> {
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'saveta-food-test-'));
-  const scratch = await scratchDatabase(dir);
+  const scratch: ScratchDatabase =
+    options.databaseUrl !== undefined || options.sqliteLockWaitMs !== undefined
+      ? {
+          choice: { databaseUrl: options.databaseUrl, dataDir: path.join(dir, 'data') },
+          drop: async () => {},
+        }
+      : await scratchDatabase(dir);
   const { databaseUrl, dataDir } = scratch.choice;
   const redis =
     redisUrl === undefined
@@ -132,7 +145,7 @@ export async function makeTestApp(options: TestAppOptions = {}): Promise<TestApp
     ...testEnv,
     ...options.env,
   });
-  const db = openDatabase(settings);
+  const db = openDatabase({ ...settings, lockWaitMs: options.sqliteLockWaitMs });
   let app: FastifyInstance | undefined;
   const close = async () => {
     try {
@@ -162,6 +175,22 @@ export async function makeTestApp(options: TestAppOptions = {}): Promise<TestApp
     throw error;
   }
   return { app, db, settings, sms, dir, close };
+}
+
+/** GET /metrics from the app's metrics listener (METRICS=true), as Prometheus would. */
+export async function scrapeMetrics(
+  app: FastifyInstance,
+): Promise<{ status: number; type: string | null; body: string }> {
+  const address = app.metricsListener?.address();
+  if (typeof address !== 'object' || address === null) {
+    throw new Error('the app has no metrics listener listening');
+  }
+  const response = await fetch(`http://127.0.0.1:${address.port}/metrics`);
+  return {
+    status: response.status,
+    type: response.headers.get('content-type'),
+    body: await response.text(),
+  };
 }
 
 /** POSTs a JSON body and returns the status and the parsed answer. */

@@ -1,3 +1,4 @@
+import fs from 'node:fs';
 import path from 'node:path';
 import { ESLint } from 'eslint';
 import { describe, expect, it } from 'vitest';
@@ -26,4 +27,52 @@ describe('npm run lint', () => {
       expect(result.errorCount).toBeGreaterThan(0);
     },
   );
+});
+
+describe('the server modules', () => {
+  // Files that import each other (also for types only) can only be read, tested and changed
+  // together: the routes take what they need from deps.ts, never from the app that registers them.
+  it('import one another in no circle', () => {
+    const sourceRoot = path.join(repoRoot, 'server/src');
+    const files = fs
+      .readdirSync(sourceRoot, { recursive: true, encoding: 'utf8' })
+      .filter((file) => file.endsWith('.ts'))
+      .map((file) => path.join(sourceRoot, file));
+    const resolve = (from: string, spec: string) => {
+      const base = path.resolve(path.dirname(from), spec);
+      return [`${base}.ts`, path.join(base, 'index.ts')].find((file) => fs.existsSync(file));
+    };
+    const imports = new Map(
+      files.map((file) => [
+        file,
+        [
+          ...fs
+            .readFileSync(file, 'utf8')
+            .matchAll(/^(?:import|export)\s[^;]*?from\s+'(\.[^']+)'/gm),
+        ]
+          .map((match) => resolve(file, match[1]))
+          .filter((target): target is string => target !== undefined),
+      ]),
+    );
+    const circles: string[] = [];
+    const done = new Set<string>();
+    const visit = (file: string, trail: string[]) => {
+      const at = trail.indexOf(file);
+      if (at !== -1) {
+        circles.push(
+          trail
+            .slice(at)
+            .concat(file)
+            .map((f) => path.relative(sourceRoot, f))
+            .join(' -> '),
+        );
+        return;
+      }
+      if (done.has(file)) return;
+      for (const target of imports.get(file) ?? []) visit(target, [...trail, file]);
+      done.add(file);
+    };
+    for (const file of files) visit(file, []);
+    expect(circles).toEqual([]);
+  });
 });

@@ -76,6 +76,8 @@ describe('a client that hangs up before its body arrived', () => {
     // Info: the client's doing, nothing for the operator to mend.
     expect(abort?.level).toBe(30);
     expect(logs.text).not.toMatch(/database unavailable/);
+    // Nobody is left to read an answer: none is sent, least of all a 400.
+    expect(logs.text).not.toMatch(/"statusCode":4[0-9][0-9]/);
   });
 });
 

@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { makeTestApp, post, type TestApp } from './helpers';
+import { get, makeTestApp, post, scrapeMetrics, type TestApp } from './helpers';
 
 describe('/metrics', () => {
   let t: TestApp;
@@ -8,7 +8,7 @@ describe('/metrics', () => {
   });
   afterAll(() => t.close());
 
-  const scrape = async () => (await t.app.inject({ method: 'GET', url: '/metrics' })).body;
+  const scrape = async () => (await scrapeMetrics(t.app)).body;
 
   it('counts rate-limit refusals by route', async () => {
     const login = { mobile: 9876543210, password: 'wrong-password' };
@@ -35,5 +35,27 @@ describe('/metrics', () => {
     expect(body).toContain('# TYPE payment_checks_total counter');
     expect(body).toContain('# TYPE database_unavailable_total counter');
     expect(body).toMatch(/^database_unavailable_total 0$/m);
+  });
+
+  it('are served on their own listener, on loopback, and never on the public one', async () => {
+    expect(t.app.metricsListener?.address()).toMatchObject({ address: '127.0.0.1' });
+    expect((await scrapeMetrics(t.app)).status).toBe(200);
+    expect((await get(t.app, '/metrics')).status).toBe(404);
+  });
+});
+
+describe('the metrics listener', () => {
+  it('stops the start with one line naming METRICS_PORT when the port is taken', async () => {
+    const first = await makeTestApp({ env: { METRICS: 'true' } });
+    try {
+      const address = first.app.metricsListener?.address();
+      const port = typeof address === 'object' && address !== null ? address.port : 0;
+      expect(port).toBeGreaterThan(0);
+      await expect(
+        makeTestApp({ env: { METRICS: 'true', METRICS_PORT: String(port) } }),
+      ).rejects.toThrow(`METRICS_PORT ${port} is in use (on 127.0.0.1)`);
+    } finally {
+      await first.close();
+    }
   });
 });

@@ -71,10 +71,11 @@ function endpoint(
   return definition;
 }
 
+const now = () => new Date('2027-01-01T10:00:00Z');
 const deps = () => ({
   db: t.db,
-  now: () => new Date('2027-01-01T10:00:00Z'),
-  payments: paymentChecks(t.settings, noMetrics),
+  now,
+  payments: paymentChecks(t.settings, { metrics: noMetrics, log: t.app.log, now }),
   metrics: noMetrics,
 });
 const place = (

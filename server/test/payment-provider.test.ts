@@ -69,4 +69,87 @@ describe('the provider client', () => {
       outcome: 'unavailable',
     });
   });
+
+  it('reads a base that holds the version as our misconfiguration, never as no such payment', async () => {
+    stub.add({ id: 'pay_VersionBase001', amount: 5000 });
+    const wrong = new PaymentProvider({
+      apiUrl: `${stub.url}/v1`,
+      keyId: stub.keyId,
+      secret: new Secret(secret),
+      timeoutMs: 1000,
+    });
+    expect(await wrong.check('pay_VersionBase001', '5000')).toEqual({
+      outcome: 'misconfigured',
+      reason: expect.stringMatching(/HTTP 404 .*\/v1: check PAYMENT_API_URL/),
+    });
+    expect(await wrong.probe()).toMatchObject({ outcome: 'refused' });
+  });
+
+  it("reads only the provider's bad request about a payment as no such payment", async () => {
+    expect(await client().check('pay_NeverMade00001', '5000')).toEqual({
+      outcome: 'mismatch',
+      reason: 'the provider answers HTTP 400: The id provided does not exist',
+      unknownPayment: true,
+    });
+  });
+
+  it('follows no redirect: the key never reaches the other host', async () => {
+    const elsewhere = await startStubProvider('rzp_test_StubKey03', secret);
+    stub.redirectTo = elsewhere.url;
+    stub.mode = 'redirect';
+    try {
+      expect(await client().check('pay_Redirected0001', '5000')).toMatchObject({
+        outcome: 'misconfigured',
+      });
+      expect(await client().probe()).toMatchObject({ outcome: 'refused' });
+      expect(elsewhere.requests).toEqual([]);
+    } finally {
+      stub.mode = 'ok';
+      await elsewhere.stop();
+    }
+  });
+
+  describe('asked once at start', () => {
+    it.each([
+      ['answers its payment list', 'ok', 'ok', /the provider answers/],
+      [
+        'refuses our key',
+        'refuse-key',
+        'refused',
+        /HTTP 401.*PAYMENT_KEY_ID and PAYMENT_KEY_SECRET/,
+      ],
+      ['is a URL that answers 404', 'not-found', 'refused', /HTTP 404.*PAYMENT_API_URL/],
+      ['is a URL that answers 405', 'not-allowed', 'refused', /HTTP 405.*PAYMENT_API_URL/],
+      ['is a URL that answers a page', 'html', 'refused', /not JSON.*PAYMENT_API_URL/],
+      [
+        'is a URL that answers other JSON',
+        'other-json',
+        'refused',
+        /not the provider's payment list.*PAYMENT_API_URL/,
+      ],
+      ['answers 500', 'fail', 'unanswered', /HTTP 500/],
+      ['answers 429', 'too-many', 'unanswered', /HTTP 429/],
+      ['does not answer in time', 'stall', 'unanswered', /no answer within 1000 ms/],
+    ] as const)('tells apart a provider that %s', async (_case, mode, outcome, reason) => {
+      stub.mode = mode;
+      try {
+        expect(await client().probe()).toEqual({ outcome, reason: expect.stringMatching(reason) });
+      } finally {
+        stub.mode = 'ok';
+      }
+    });
+
+    it('lets the start go on when nothing listens, saying why', async () => {
+      const nobody = new PaymentProvider({
+        apiUrl: 'http://127.0.0.1:9',
+        keyId: stub.keyId,
+        secret: new Secret(secret),
+        timeoutMs: 1000,
+      });
+      expect(await nobody.probe()).toEqual({
+        outcome: 'unanswered',
+        reason: 'the provider cannot be reached',
+      });
+    });
+  });
 });

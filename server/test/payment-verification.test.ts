@@ -1,7 +1,7 @@
 import type { Kysely } from 'kysely';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import type { Database } from '../src/db/schema';
-import { get, LogCapture, makeTestApp, post, type TestApp } from './helpers';
+import { get, LogCapture, makeTestApp, post, scrapeMetrics, type TestApp } from './helpers';
 import { orderEndpoints, type OrderEndpointCase } from './order-bodies';
 import { startStubProvider, type StubProvider } from './stub-provider';
 
@@ -155,6 +155,9 @@ describe.each(kinds)('a $kind order', (k) => {
     ['it is one paisa short', { amount: -1 }],
     ['it is one paisa over', { amount: 1 }],
     ['it is in another currency', { currency: 'USD' }],
+    ['it was refunded in part', { amount_refunded: 100, refund_status: 'partial' }],
+    ['it was refunded in part, by the amount only', { amount_refunded: 1 }],
+    ['it was refunded in full while still captured', { refund_status: 'full' }],
   ])('is refused with 400 and not stored when %s', async (_case, change) => {
     const id = nextId('bad');
     if (change !== undefined) {
@@ -170,6 +173,7 @@ describe.each(kinds)('a $kind order', (k) => {
     ['answers 500', () => void (stub.mode = 'fail')],
     ['does not answer in time', () => void (stub.mode = 'stall')],
     ['refuses the connection', () => stub.stop()],
+    ['answers 429', () => void (stub.mode = 'too-many')],
   ])(
     'answers 503 and stores nothing while the provider %s; the same body later is one order',
     async (_case, breakIt) => {
@@ -189,22 +193,34 @@ describe.each(kinds)('a $kind order', (k) => {
     },
   );
 
-  it('answers 503 and logs one misconfiguration line, without the secret, when our key is refused', async () => {
-    const id = nextId('key');
-    stub.add({ id, amount: k.paise });
-    stub.mode = 'refuse-key';
-    const before = logs.lines.length;
-    expect(await place(id)).toEqual(unavailable);
-    expect(await k.stored(t.db, id)).toBe(0);
-    const lines = logs.lines
-      .slice(before)
-      .map((line) => JSON.parse(line) as Record<string, unknown>);
-    const errors = lines.filter((line) => line.level === 50);
-    expect(errors).toEqual([
-      expect.objectContaining({ msg: expect.stringMatching(/misconfigured.*PAYMENT_KEY_SECRET/) }),
-    ]);
-    expect(logs.text).not.toContain(secret);
-  });
+  it.each([
+    ['our key is refused', 'refuse-key', /misconfigured.*HTTP 401.*PAYMENT_KEY_SECRET/],
+    ['the URL answers 404', 'not-found', /misconfigured.*HTTP 404.*PAYMENT_API_URL/],
+    ['the URL answers 405', 'not-allowed', /misconfigured.*HTTP 405.*PAYMENT_API_URL/],
+    ['the URL answers 400 without the provider shape', 'bare-400', /HTTP 400.*PAYMENT_API_URL/],
+    ['the URL answers a redirect', 'redirect', /misconfigured.*HTTP 302.*PAYMENT_API_URL/],
+    ['the URL answers a page, not JSON', 'html', /misconfigured.*not JSON.*PAYMENT_API_URL/],
+  ] as const)(
+    'answers 503 and logs one misconfiguration line, without the secret, when %s',
+    async (_case, mode, line) => {
+      const id = nextId('conf');
+      stub.add({ id, amount: k.paise });
+      stub.mode = mode;
+      const before = logs.lines.length;
+      expect(await place(id)).toEqual(unavailable);
+      expect(await k.stored(t.db, id)).toBe(0);
+      const lines = logs.lines
+        .slice(before)
+        .map((entry) => JSON.parse(entry) as Record<string, unknown>);
+      const errors = lines.filter((entry) => entry.level === 50);
+      expect(errors).toEqual([expect.objectContaining({ msg: expect.stringMatching(line) })]);
+      expect(logs.text).not.toContain(secret);
+      // Mended, the same body is one order.
+      stub.mode = 'ok';
+      expect(await place(id)).toEqual(success);
+      expect(await k.stored(t.db, id)).toBe(1);
+    },
+  );
 
   it('answers its exact repeat without asking the provider again, and another body with 409', async () => {
     const id = nextId('rep');
@@ -304,9 +320,9 @@ describe('with real payments', () => {
   });
 
   it('/metrics counts the checks by outcome and the orders stored by kind', async () => {
-    const response = await t.app.inject({ method: 'GET', url: '/metrics' });
-    expect(response.statusCode).toBe(200);
-    expect(response.headers['content-type']).toMatch(/^text\/plain/);
+    const response = await scrapeMetrics(t.app);
+    expect(response.status).toBe(200);
+    expect(response.type).toMatch(/^text\/plain/);
     for (const kind of kinds) {
       expect(response.body).toMatch(
         new RegExp(`orders_stored_total\\{kind="${kind.kind}"\\} [1-9]`),
@@ -338,5 +354,6 @@ describe('in sandbox mode', () => {
     }
     expect(stub.requests.length).toBe(before);
     expect((await get(sandbox.app, '/metrics')).status).toBe(404);
+    expect(sandbox.app.metricsListener).toBeUndefined();
   });
 });

@@ -153,7 +153,7 @@ describe('migrating', () => {
   });
 });
 
-describe.runIf(process.env.DATABASE_URL)('several instances starting on one empty database', () => {
+describe('several instances starting on one empty database', () => {
   it('migrate and seed it once, and none of them fails', async () => {
     const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'saveta-food-race-'));
     const scratch = await scratchDatabase(dir);

@@ -19,6 +19,7 @@ describe('readSettings', () => {
       paymentKeySecret: undefined,
       paymentApiUrl: 'https://api.razorpay.com',
       paymentVerifyTimeoutMs: 5_000,
+      paymentVerifyConcurrency: 8,
       publicUrl: undefined,
       loginRateLimit: 10,
       signupRateLimit: 10,
@@ -30,6 +31,7 @@ describe('readSettings', () => {
       timeZone: 'Asia/Kolkata',
       historyLength: 500,
       historyRateLimit: 60,
+      orderRateLimit: 30,
       trustProxy: false,
       redisUrl: undefined,
       redisKeyPrefix: 'saveta-food:',
@@ -39,6 +41,8 @@ describe('readSettings', () => {
       headersTimeoutMs: 10_000,
       shutdownTimeoutMs: 10_000,
       metrics: false,
+      metricsHost: '127.0.0.1',
+      metricsPort: 9464,
     });
   });
 
@@ -51,7 +55,7 @@ describe('readSettings', () => {
       SMS_WEBHOOK_URL: 'https://sms.example.in/send',
       CORS_ORIGINS: 'http://localhost:4200, https://app.example.in/',
       APP_DIR: '/srv/app',
-      PAYMENT_KEY_ID: 'rzp_live_123',
+      PAYMENT_KEY_ID: 'rzp_test_123',
       PUBLIC_URL: 'https://food.example.in/',
       LOGIN_RATE_LIMIT: '1000',
       SIGNUP_RATE_LIMIT: '2000',
@@ -71,6 +75,10 @@ describe('readSettings', () => {
       HEADERS_TIMEOUT: '5',
       SHUTDOWN_TIMEOUT: '3',
       METRICS: 'true',
+      METRICS_HOST: '10.0.0.5',
+      METRICS_PORT: '9100',
+      ORDER_RATE_LIMIT: '120',
+      PAYMENT_VERIFY_CONCURRENCY: '16',
     });
     expect(settings).toMatchObject({
       port: 8301,
@@ -80,7 +88,7 @@ describe('readSettings', () => {
       smsWebhookUrl: 'https://sms.example.in/send',
       corsOrigins: ['http://localhost:4200', 'https://app.example.in'],
       appDir: '/srv/app',
-      paymentKeyId: 'rzp_live_123',
+      paymentKeyId: 'rzp_test_123',
       publicUrl: 'https://food.example.in',
       loginRateLimit: 1000,
       signupRateLimit: 2000,
@@ -101,6 +109,10 @@ describe('readSettings', () => {
       headersTimeoutMs: 5_000,
       shutdownTimeoutMs: 3_000,
       metrics: true,
+      metricsHost: '10.0.0.5',
+      metricsPort: 9100,
+      orderRateLimit: 120,
+      paymentVerifyConcurrency: 16,
     });
   });
 
@@ -141,6 +153,11 @@ describe('readSettings', () => {
     ['HEADERS_TIMEOUT', '0'],
     ['SHUTDOWN_TIMEOUT', '-5'],
     ['METRICS', 'on'],
+    ['METRICS_PORT', '65536'],
+    ['METRICS_PORT', 'any'],
+    ['ORDER_RATE_LIMIT', '0'],
+    ['PAYMENT_VERIFY_CONCURRENCY', '0'],
+    ['PAYMENT_VERIFY_CONCURRENCY', '1001'],
   ])('refuses %s=%s with a message that names it', (name, value) => {
     expect(() => readSettings({ [name]: value })).toThrow(SettingsError);
     expect(() => readSettings({ [name]: value })).toThrow(name);
@@ -184,9 +201,64 @@ describe('readSettings', () => {
       for (const text of printed) expect(text).not.toContain('sEcReT-value-991');
     });
 
-    it('ignore a secret given to the sandbox', () => {
-      expect(readSettings({ PAYMENT_KEY_SECRET: 'x' }).paymentKeySecret).toBeUndefined();
+    it.each([
+      ['a secret without a provider', { PAYMENT_KEY_SECRET: 'x' }, 'PAYMENT_KEY_SECRET is set'],
+      [
+        'a secret with the sandbox',
+        { PAYMENT_PROVIDER: 'sandbox', PAYMENT_KEY_ID: 'rzp_test_A1', PAYMENT_KEY_SECRET: 'x' },
+        'PAYMENT_KEY_SECRET is set',
+      ],
+      ['a live key id without a provider', { PAYMENT_KEY_ID: 'rzp_live_A1' }, 'live key'],
+      [
+        'a live key id with the sandbox',
+        { PAYMENT_PROVIDER: 'sandbox', PAYMENT_KEY_ID: 'rzp_live_A1' },
+        'live key',
+      ],
+    ])('stop at %s: that is real money', (_case, env, named) => {
+      expect(() => readSettings(env)).toThrow(SettingsError);
+      expect(() => readSettings(env)).toThrow(named);
+      expect(() => readSettings(env)).toThrow('PAYMENT_PROVIDER=razorpay');
     });
+
+    it('keep the sandbox the default with neither a secret nor a live key', () => {
+      expect(readSettings({ PAYMENT_KEY_ID: 'rzp_test_A1' })).toMatchObject({
+        paymentProvider: 'sandbox',
+        paymentKeySecret: undefined,
+      });
+    });
+
+    it.each([
+      'https://api.razorpay.com/v1',
+      'https://api.razorpay.com/v1/',
+      'http://127.0.0.1:9/x/v1',
+    ])('refuse the API base %s, which holds the version the server adds itself', (url) => {
+      expect(() => readSettings({ ...live, PAYMENT_API_URL: url })).toThrow(
+        'PAYMENT_API_URL must be the API base without /v1',
+      );
+    });
+  });
+
+  // A URL setting may carry a user and a password: a start error never prints them.
+  it.each([
+    ['PAYMENT_API_URL', 'https://user:s3cr3t-pw@api ex.com'],
+    ['PAYMENT_API_URL', 'ftp://user:s3cr3t-pw@api.example.com'],
+    ['SMS_WEBHOOK_URL', 'https://user:s3cr3t-pw@sms host.example.in/send'],
+    ['SMS_WEBHOOK_URL', 'user:s3cr3t-pw@sms.example.in'],
+    ['CORS_ORIGINS', 'https://user:s3cr3t-pw@app.example.in/app'],
+    ['PUBLIC_URL', 'https://user:s3cr3t-pw@food.example.in/api'],
+    ['PUBLIC_URL', 'https://user:s3cr/3t-pw@food.example.in'],
+    ['DATABASE_URL', 'mysql://user:s3cr3t-pw@db/saveta'],
+    ['REDIS_URL', 'http://user:s3cr3t-pw@cache:6379'],
+  ])('prints %s=%s without its user and password', (name, value) => {
+    let message = '';
+    try {
+      readSettings({ [name]: value });
+    } catch (error) {
+      message = error instanceof Error ? error.message : String(error);
+    }
+    expect(message).toContain(name);
+    expect(message).not.toContain('s3cr');
+    expect(message).not.toContain('user');
   });
 
   it('refuses headers that may take longer than the whole request', () => {

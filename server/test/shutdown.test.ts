@@ -3,8 +3,9 @@ import fs from 'node:fs';
 import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { repoRoot } from '../src/settings';
+import { startStubProvider, type StubProvider } from './stub-provider';
 
 async function freePort(): Promise<number> {
   const server = net.createServer();
@@ -171,6 +172,10 @@ describe('starting', () => {
     });
     const output = await waitFor(running, 'payments are');
     expect(output).toContain('payments are verified with the provider at http://127.0.0.1:9\n');
+    // Nothing listens there: the start goes on, with one warning.
+    expect(output.split('\n').filter((entry) => /not answering/.test(entry))).toEqual([
+      'payment provider not answering at start (the provider cannot be reached): orders answer 503 until it answers',
+    ]);
     expect(output).not.toContain('start-secret-5521');
     running.child.kill('SIGTERM');
     await running.exited;
@@ -195,6 +200,80 @@ describe('starting', () => {
     expect(output.trim()).toBe(
       'Saveta Food cannot start: PAYMENT_KEY_SECRET must be set when PAYMENT_PROVIDER is razorpay',
     );
+  });
+});
+
+describe('starting with real payments', () => {
+  let stub: StubProvider;
+  beforeAll(async () => {
+    stub = await startStubProvider('rzp_test_StartKey2', 'start-secret-7730');
+  });
+  afterAll(() => stub.stop());
+  afterEach(() => {
+    stub.mode = 'ok';
+  });
+  const real = () => ({
+    PAYMENT_PROVIDER: 'razorpay',
+    PAYMENT_KEY_ID: stub.keyId,
+    PAYMENT_KEY_SECRET: 'start-secret-7730',
+    PAYMENT_API_URL: stub.url,
+  });
+
+  it('asks the provider once and starts when it answers', async () => {
+    const before = stub.requests.length;
+    const running = await startServer(real());
+    expect(stub.requests.slice(before).map((request) => request.url)).toEqual([
+      '/v1/payments?count=1',
+    ]);
+    expect(running.output()).not.toMatch(/not answering/);
+    running.child.kill('SIGTERM');
+    await running.exited;
+  });
+
+  it.each([
+    [
+      'the provider refuses the key',
+      () => void (stub.mode = 'refuse-key'),
+      {},
+      /^Saveta Food cannot start: the provider refuses our key \(HTTP 401\): check PAYMENT_KEY_ID and PAYMENT_KEY_SECRET$/,
+    ],
+    [
+      'the API URL answers 404',
+      () => void (stub.mode = 'not-found'),
+      {},
+      /^Saveta Food cannot start: .*HTTP 404 at http:\/\/127\.0\.0\.1:[0-9]+: check PAYMENT_API_URL$/,
+    ],
+    [
+      'the API URL answers a page',
+      () => void (stub.mode = 'html'),
+      {},
+      /^Saveta Food cannot start: .* is not JSON: check PAYMENT_API_URL$/,
+    ],
+    [
+      'the API base holds /v1',
+      () => undefined,
+      { PAYMENT_API_URL: 'https://api.razorpay.com/v1' },
+      /^Saveta Food cannot start: PAYMENT_API_URL must be the API base without \/v1/,
+    ],
+    [
+      'a live key is given without PAYMENT_PROVIDER',
+      () => undefined,
+      { PAYMENT_PROVIDER: '', PAYMENT_KEY_ID: 'rzp_live_StartKey3' },
+      /^Saveta Food cannot start: PAYMENT_KEY_SECRET is set, which means real money, but PAYMENT_PROVIDER is not set/,
+    ],
+    [
+      'a live key id is given to the sandbox',
+      () => undefined,
+      { PAYMENT_PROVIDER: 'sandbox', PAYMENT_KEY_ID: 'rzp_live_StartKey3', PAYMENT_KEY_SECRET: '' },
+      /^Saveta Food cannot start: PAYMENT_KEY_ID is a live key, which means real money, but PAYMENT_PROVIDER is sandbox/,
+    ],
+  ])('stops with one line when %s', async (_case, breakIt, env, line) => {
+    breakIt();
+    const running = await spawnServer({ ...real(), ...env }, asServer, await freePort());
+    expect(await exitWithin(running, 15_000)).toBe(1);
+    const lines = running.output().trim().split('\n');
+    expect(lines).toEqual([expect.stringMatching(line)]);
+    expect(running.output()).not.toContain('start-secret-7730');
   });
 });
 

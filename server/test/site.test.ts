@@ -170,7 +170,7 @@ describe('pictures and settings', () => {
   let t: TestApp;
   beforeAll(async () => {
     t = await makeTestApp({
-      env: { PUBLIC_URL: 'https://food.example.in', PAYMENT_KEY_ID: 'rzp_live_abc' },
+      env: { PUBLIC_URL: 'https://food.example.in', PAYMENT_KEY_ID: 'rzp_test_abc' },
     });
   });
   afterAll(() => t.close());
@@ -212,7 +212,7 @@ describe('pictures and settings', () => {
     expect(response.json()).toEqual({
       serverUrl: 'https://food.example.in',
       adminSiteUrl: 'https://food.example.in',
-      paymentKeyId: 'rzp_live_abc',
+      paymentKeyId: 'rzp_test_abc',
       checkout: 'sandbox',
     });
   });

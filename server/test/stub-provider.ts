@@ -12,6 +12,8 @@ export interface StubPayment {
   created_at: number;
   email: string | null;
   contact: string | null;
+  amount_refunded?: number;
+  refund_status?: string | null;
 }
 
 export interface StubRequest {
@@ -22,8 +24,53 @@ export interface StubRequest {
   body: unknown;
 }
 
-/** `ok` answers; `fail` answers 500; `stall` never answers; `refuse-key` answers 401. */
-export type StubMode = 'ok' | 'fail' | 'stall' | 'refuse-key';
+/** `ok` answers; `fail` answers 500; `stall` never answers; `refuse-key` answers 401; the
+ * others answer every call as a host that is not the provider's API might, or as the provider
+ * does when called too often. */
+export type StubMode =
+  | 'ok'
+  | 'fail'
+  | 'stall'
+  | 'refuse-key'
+  | 'too-many'
+  | 'not-found'
+  | 'not-allowed'
+  | 'bare-400'
+  | 'redirect'
+  | 'html'
+  | 'other-json';
+
+/** What each mode other than `ok` and `stall` answers to every call. */
+const modeAnswers: Record<
+  Exclude<StubMode, 'ok' | 'stall' | 'refuse-key'>,
+  { status: number; type: string; body: string; location?: string }
+> = {
+  fail: { status: 500, type: 'application/json', body: providerError('server error') },
+  'too-many': {
+    status: 429,
+    type: 'application/json',
+    body: '{"error":{"code":"BAD_REQUEST_ERROR","description":"Too many requests"}}',
+  },
+  'not-found': { status: 404, type: 'text/html', body: '<h1>Not Found</h1>' },
+  'not-allowed': {
+    status: 405,
+    type: 'application/json',
+    body: '{"message":"Method Not Allowed"}',
+  },
+  'bare-400': { status: 400, type: 'text/plain', body: 'Bad Request' },
+  redirect: {
+    status: 302,
+    type: 'application/json',
+    body: '{}',
+    location: 'redirect',
+  },
+  html: { status: 200, type: 'text/html', body: '<!doctype html><title>Welcome</title>' },
+  'other-json': { status: 200, type: 'application/json', body: '{"status":"ok"}' },
+};
+
+function providerError(description: string): string {
+  return JSON.stringify({ error: { code: 'BAD_REQUEST_ERROR', description } });
+}
 
 export class StubProvider {
   readonly payments = new Map<string, StubPayment>();
@@ -32,14 +79,30 @@ export class StubProvider {
   record = true;
   served = 0;
   mode: StubMode = 'ok';
+  /** Where mode `redirect` sends every call (the path is kept). */
+  redirectTo = 'http://127.0.0.1:9';
   /** Milliseconds before each answer. */
   delayMs = 0;
   /** Milliseconds before the answers about one payment, in place of `delayMs`. */
   readonly delayFor = new Map<string, number>();
-  /** Set: any id of the provider's form not given is found, captured, for this amount. */
+  /** Set: any id of the provider's form not given is found, captured, for this amount... */
   anyPaymentPaise: number | undefined;
+  /** ...when it starts with this. */
+  anyPaymentPrefix = 'pay_';
+  /** Set: beyond this many calls in one second of the clock, calls are answered 429, as a
+   * provider that throttles our key would. */
+  callsPerSecond: number | undefined;
+  throttled = 0;
+  /** The most calls that arrived in one second of the clock. */
+  peakPerSecond = 0;
+  #second = 0;
+  #inSecond = 0;
+  /** Requests not answered yet, and the most there ever were at once. */
+  inFlight = 0;
+  maxInFlight = 0;
   private server: http.Server | undefined;
-  private readonly stalled = new Set<http.ServerResponse>();
+  /** Requests held by `stall`, each with the answer it would have had. */
+  private readonly stalled = new Map<http.ServerResponse, () => void>();
   port = 0;
 
   constructor(
@@ -69,7 +132,7 @@ export class StubProvider {
 
   /** Stops listening: calls meet a refused connection until the next `start`. */
   async stop(): Promise<void> {
-    for (const response of this.stalled) response.destroy();
+    for (const response of this.stalled.keys()) response.destroy();
     this.stalled.clear();
     const server = this.server;
     this.server = undefined;
@@ -91,6 +154,14 @@ export class StubProvider {
     return full;
   }
 
+  /** Answers the requests held by `stall` as they would have been answered, and stops holding. */
+  releaseStalled(): void {
+    this.mode = 'ok';
+    const held = [...this.stalled.values()];
+    this.stalled.clear();
+    for (const answer of held) answer();
+  }
+
   /** The requests whose path starts with `prefix`. */
   calls(method: string, prefix: string): StubRequest[] {
     return this.requests.filter((r) => r.method === method && r.url.startsWith(prefix));
@@ -109,6 +180,17 @@ export class StubProvider {
       }
       const url = request.url ?? '';
       this.served += 1;
+      const second = Math.floor(Date.now() / 1000);
+      if (second !== this.#second) {
+        this.#second = second;
+        this.#inSecond = 0;
+      }
+      this.#inSecond += 1;
+      this.peakPerSecond = Math.max(this.peakPerSecond, this.#inSecond);
+      const overBudget = this.callsPerSecond !== undefined && this.#inSecond > this.callsPerSecond;
+      this.inFlight += 1;
+      this.maxInFlight = Math.max(this.maxInFlight, this.inFlight);
+      response.once('close', () => (this.inFlight -= 1));
       if (this.record) {
         this.requests.push({
           method: request.method ?? '',
@@ -117,17 +199,36 @@ export class StubProvider {
           body,
         });
       }
-      if (this.mode === 'stall') {
-        this.stalled.add(response);
-        return;
-      }
-      const [status, answer] = this.route(request.method ?? '', url, request, body);
-      const id = /^\/v1\/payments\/([^/?]+)/.exec(url)?.[1];
-      const delay = (id === undefined ? undefined : this.delayFor.get(id)) ?? this.delayMs;
-      setTimeout(() => {
-        response.writeHead(status, { 'content-type': 'application/json' });
-        response.end(JSON.stringify(answer));
-      }, delay);
+      const reply = () => {
+        if (overBudget) {
+          this.throttled += 1;
+          response.writeHead(429, { 'content-type': 'application/json' });
+          response.end(
+            JSON.stringify({
+              error: { code: 'BAD_REQUEST_ERROR', description: 'Too many requests' },
+            }),
+          );
+          return;
+        }
+        if (this.mode !== 'ok' && this.mode !== 'refuse-key' && this.mode !== 'stall') {
+          const fixed = modeAnswers[this.mode];
+          response.writeHead(fixed.status, {
+            'content-type': fixed.type,
+            ...(fixed.location === undefined ? {} : { location: `${this.redirectTo}${url}` }),
+          });
+          response.end(fixed.body);
+          return;
+        }
+        const [status, answer] = this.route(request.method ?? '', url, request, body);
+        const id = /^\/v1\/payments\/([^/?]+)/.exec(url)?.[1];
+        const delay = (id === undefined ? undefined : this.delayFor.get(id)) ?? this.delayMs;
+        setTimeout(() => {
+          response.writeHead(status, { 'content-type': 'application/json' });
+          response.end(JSON.stringify(answer));
+        }, delay);
+      };
+      if (this.mode === 'stall') this.stalled.set(response, reply);
+      else reply();
     });
   }
 
@@ -141,15 +242,14 @@ export class StubProvider {
       status,
       { error: { code: 'BAD_REQUEST_ERROR', description } },
     ];
-    if (this.mode === 'fail') return error(500, 'server error');
     const expected = `Basic ${Buffer.from(`${this.keyId}:${this.keySecret}`).toString('base64')}`;
     if (this.mode === 'refuse-key' || request.headers.authorization !== expected) {
       return error(401, 'The api key provided is invalid');
     }
     const parsed = new URL(url, 'http://stub');
     if (method === 'GET' && parsed.pathname === '/v1/payments') {
-      const from = Number(parsed.searchParams.get('from'));
-      const to = Number(parsed.searchParams.get('to'));
+      const from = Number(parsed.searchParams.get('from') ?? 0);
+      const to = Number(parsed.searchParams.get('to') ?? Number.MAX_SAFE_INTEGER);
       const count = Number(parsed.searchParams.get('count'));
       const skip = Number(parsed.searchParams.get('skip'));
       const items = [...this.payments.values()]
@@ -159,13 +259,19 @@ export class StubProvider {
       return [200, { entity: 'collection', count: items.length, items }];
     }
     const match = /^\/v1\/payments\/([^/]+)(\/capture)?$/.exec(parsed.pathname);
-    if (match === null) return error(404, 'no such route');
+    // An unknown route is a 404, as from any web server; an unknown payment is the
+    // provider's bad request.
+    if (match === null) return [404, { message: 'no such route' }];
     const [, id, capture] = match;
     let payment = this.payments.get(id);
-    if (payment === undefined && this.anyPaymentPaise !== undefined) {
+    if (
+      payment === undefined &&
+      this.anyPaymentPaise !== undefined &&
+      id.startsWith(this.anyPaymentPrefix)
+    ) {
       payment = this.add({ id, amount: this.anyPaymentPaise });
     }
-    if (payment === undefined) return error(404, 'The id provided does not exist');
+    if (payment === undefined) return error(400, 'The id provided does not exist');
     if (method === 'GET' && capture === undefined) return [200, payment];
     if (method === 'POST' && capture !== undefined) {
       const wanted = body as { amount?: unknown; currency?: unknown } | undefined;
@@ -178,7 +284,7 @@ export class StubProvider {
       payment.status = 'captured';
       return [200, payment];
     }
-    return error(404, 'no such route');
+    return [405, { message: 'method not allowed' }];
   }
 }
 

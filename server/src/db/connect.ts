@@ -1,8 +1,9 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import SqliteDatabase from 'better-sqlite3';
-import { Kysely, PostgresDialect, SqliteDialect } from 'kysely';
+import { Kysely, PostgresDialect } from 'kysely';
 import pg from 'pg';
+import { busyTimeoutMs, defaultLockWaitMs, PatientSqliteDialect } from './patient-sqlite';
 import { readDirectly, withStatementCache } from './prepared';
 import type { Database } from './schema';
 
@@ -12,6 +13,8 @@ export interface DatabaseChoice {
   dataDir: string;
   /** PostgreSQL connections at most; 10 when not given. */
   poolSize?: number;
+  /** SQLite: how long a write waits for another process's lock before it fails as busy. */
+  lockWaitMs?: number;
 }
 
 export const sqliteFileName = 'saveta-food.sqlite';
@@ -46,14 +49,24 @@ export function openDatabase(choice: DatabaseChoice): Kysely<Database> {
     });
   }
   fs.mkdirSync(choice.dataDir, { recursive: true });
-  const sqlite = new SqliteDatabase(path.join(choice.dataDir, sqliteFileName));
+  const file = path.join(choice.dataDir, sqliteFileName);
+  const sqlite = new SqliteDatabase(file);
   // WAL for concurrent readers; FULL so that an acknowledged order survives a power cut.
   sqlite.pragma('journal_mode = WAL');
   sqlite.pragma('synchronous = FULL');
   sqlite.pragma('foreign_keys = ON');
-  sqlite.pragma('busy_timeout = 5000');
+  // Short: SQLite sleeps on the thread while it waits; the longer wait is the dialect's.
+  sqlite.pragma(`busy_timeout = ${busyTimeoutMs}`);
   const database = withStatementCache(sqlite);
-  const db = new Kysely<Database>({ dialect: new SqliteDialect({ database }) });
+  const db = new Kysely<Database>({
+    dialect: new PatientSqliteDialect(
+      { database },
+      {
+        lockWaitMs: choice.lockWaitMs ?? defaultLockWaitMs,
+        migrationLockFile: `${file}-migrating`,
+      },
+    ),
+  });
   readDirectly(db, database);
   return db;
 }

@@ -113,7 +113,7 @@ export function withStatementCache(sqlite: SqliteDatabase.Database): KyselySqlit
       let statement = statements.get(sql);
       if (statement === undefined) {
         // Every transaction here writes: taking the write lock at its start waits for another
-        // writer (busy_timeout), where a deferred one that read first would fail at its first
+        // writer (patient-sqlite.ts), where a deferred one that read first would fail at its first
         // write if someone else wrote meanwhile.
         statement = sqlite.prepare(sql === 'begin' ? 'begin immediate' : sql);
         if (statements.size >= keptStatements) {

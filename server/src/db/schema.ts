@@ -214,6 +214,12 @@ export interface OtpSendsTable {
   sent_at: Instant;
 }
 
+/** The one row that /ready rewrites. */
+export interface WriteProbeTable {
+  id: number;
+  written_at: Instant;
+}
+
 export interface Database {
   customers: CustomersTable;
   kitchens: KitchensTable;
@@ -236,4 +242,5 @@ export interface Database {
   payments: PaymentsTable;
   sms_outbox: SmsOutboxTable;
   otp_sends: OtpSendsTable;
+  write_probe: WriteProbeTable;
 }

@@ -6,7 +6,7 @@ import { TooManyRequests } from '../limits';
 import type { Metrics } from '../metrics';
 import { fail } from '../protocol';
 import { switchHeaders, type AnswerHeaders, type HeaderSet } from '../security-headers';
-import { bodyLimit, unstorableCode } from './json-body';
+import { bodyLimit, notUtf8Code, unstorableCode } from './json-body';
 import type { AnswerLog } from './request-log';
 
 // Every error answer is the protocol's Fail list with the API answers' headers; internal
@@ -27,6 +27,8 @@ function clientFault(error: FastifyError): { status: number; message: string } {
       return { status: 400, message: `Bad request: the body is larger than ${bodyLimit} bytes` };
     case 'FST_ERR_CTP_INVALID_MEDIA_TYPE':
       return { status: 400, message: 'Bad request: the body must be application/json' };
+    case notUtf8Code:
+      return { status: 400, message: 'Bad request: the body is not valid UTF-8' };
     case unstorableCode:
       return {
         status: 400,
@@ -47,7 +49,11 @@ export function clientErrorAnswer(headers: Readonly<Record<string, string>>) {
     .map(([name, value]) => `${name}: ${value}\r\n`)
     .join('');
   return function answer(this: FastifyInstance, error: NodeJS.ErrnoException, socket: Duplex) {
-    if (error.code === 'ECONNRESET' || socket.destroyed) return;
+    // A client that reset or ended its connection mid-request reads no answer: none is owed.
+    if (error.code === 'ECONNRESET' || error.code === 'HPE_INVALID_EOF_STATE' || socket.destroyed) {
+      socket.destroy();
+      return;
+    }
     const [status, message] =
       error.code === 'ERR_HTTP_REQUEST_TIMEOUT'
         ? [408, 'The request did not arrive in time']
@@ -76,6 +82,14 @@ export function malformedUrlAnswer(headers: HeaderSet) {
   };
 }
 
+/** True when the request stopped before its body arrived whole (the client hung up or its
+ * connection broke): `complete` is set only once the whole message was read, and a body that
+ * arrived whole is never aborted, whatever happens to the socket afterwards. */
+function hungUpMidBody(request: FastifyRequest): boolean {
+  const raw = request.raw;
+  return raw.readableAborted && raw.complete === false;
+}
+
 /** The one error handler of every route. */
 export function handleErrors(
   app: FastifyInstance,
@@ -87,11 +101,13 @@ export function handleErrors(
 ): void {
   app.setErrorHandler((error: FastifyError, request, reply) => {
     switchHeaders(reply, headers.api);
-    // A client that hung up mid-body resets its own connection: that ECONNRESET is not the
-    // database's, whose sockets fail the same way.
-    if (error.code === 'ECONNRESET' && request.raw.destroyed) {
-      request.log.info({ statusCode: 400 }, 'client hung up before its request arrived whole');
-      return reply.code(400).send(fail('Bad request: the request did not arrive whole'));
+    // A client that hung up mid-body: its own request ended before the body arrived whole.
+    // Nobody is left to answer, so none is sent. Any other reset is the database's socket.
+    if (hungUpMidBody(request)) {
+      request.log.info('client hung up before its request arrived whole');
+      reply.hijack();
+      reply.raw.destroy();
+      return;
     }
     if (isDatabaseUnavailable(error)) {
       metrics.databaseUnavailable();

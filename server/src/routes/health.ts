@@ -1,29 +1,24 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
-import { sql } from 'kysely';
 import { Type } from 'typebox';
 import type { RouteDeps } from '../deps';
+import { WriteProbe } from '../write-probe';
 
-// For the operator's probes, outside the protocol's paths: /health says the process serves,
-// /ready that it can reach its database.
+// For the operator's probes, outside the protocol's paths: /health says the process serves and
+// touches nothing else; /ready that its database takes a write.
 
 const Probe = Type.Object({ status: Type.String() });
 
 export const healthRoutes: FastifyPluginAsyncTypebox<RouteDeps> = async (app, deps) => {
-  const { db } = deps;
+  const probe = new WriteProbe(deps.db, app.log, deps.now);
 
   app.get('/health', { schema: { response: { 200: Probe } } }, async () => ({ status: 'ok' }));
 
   app.get(
     '/ready',
     { schema: { response: { 200: Probe, 503: Probe } } },
-    async (request, reply) => {
-      try {
-        await sql`select 1`.execute(db);
-        return { status: 'ready' };
-      } catch (error) {
-        request.log.warn({ err: error }, 'database unreachable');
-        return reply.code(503).send({ status: 'unavailable' });
-      }
+    async (_request, reply) => {
+      if (await probe.ready()) return { status: 'ready' };
+      return reply.code(503).send({ status: 'unavailable' });
     },
   );
 };
