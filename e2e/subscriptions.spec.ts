@@ -240,7 +240,7 @@ test.describe('monthly plans', () => {
     await expect(page.getByText('Your payment is received.')).toBeVisible();
     // The paid order carries its own delivery details: the fields are not shown.
     await expect(page.getByTestId('kept-order')).toBeVisible();
-    await expect(page.getByPlaceholder('Enter Address Here...')).toBeHidden();
+    await expect(page.getByRole('textbox', { name: 'Address' })).toBeHidden();
     await expect(page.getByTestId('plan-quantity')).toHaveText('Quantity - 2');
     await expect(page.getByTestId('plan-total')).toHaveText('₹199.00');
     await payNow(page).click();
