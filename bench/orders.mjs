@@ -14,10 +14,13 @@
 //   BENCH_KILL=1. A customer gives an order up on a 4xx other than 408 and 429, as the app does.
 //   npm run bench:orders -- --provider stub --burn: one client burning made-up payment ids
 //   beside genuine customers, without and with the order limits (see bench/order-burn.mjs).
+//   -- --server DIR: run the server of another checkout (a figure of an earlier version).
+// Also prints the statements per order and the orders per commit: from pg_stat_statements when
+// the PostgreSQL server has it loaded, else the server's own count (/metrics).
 import { spawn } from 'node:child_process';
 import { mkdtempSync } from 'node:fs';
 import { tmpdir } from 'node:os';
-import { join } from 'node:path';
+import { join, resolve } from 'node:path';
 import { parseArgs } from 'node:util';
 import Big from 'big.js';
 import Database from 'better-sqlite3';
@@ -26,7 +29,6 @@ import pg from 'pg';
 import { postgresBinaries, startCluster } from '../server/test/pg-cluster.ts';
 import { cartOrder, cartTotal } from './cart-order.mjs';
 
-const root = new URL('..', import.meta.url).pathname;
 let args;
 try {
   args = parseArgs({
@@ -34,6 +36,7 @@ try {
       provider: { type: 'string' },
       faults: { type: 'string' },
       burn: { type: 'boolean' },
+      server: { type: 'string' },
     },
   }).values;
 } catch (error) {
@@ -52,6 +55,7 @@ if (args.faults !== undefined && args.faults !== 'pg-restart') {
   console.error('bench:orders: --faults takes only "pg-restart"');
   process.exit(2);
 }
+const root = args.server ? resolve(args.server) : new URL('..', import.meta.url).pathname;
 const withStub = args.provider === 'stub';
 const pgRestart = args.faults === 'pg-restart';
 const customers = Number(process.env.BENCH_CUSTOMERS ?? 200);
@@ -72,6 +76,98 @@ if (pgRestart) {
 }
 const databaseUrl = cluster?.url ?? process.env.DATABASE_URL;
 const base = `http://127.0.0.1:${port}`;
+const metricsPort = port + 3;
+
+/** The server's own counts, from its /metrics; undefined when it has none. */
+async function serverCounts() {
+  try {
+    const text = await (await fetch(`http://127.0.0.1:${metricsPort}/metrics`)).text();
+    const figure = (name) => Number(new RegExp(`^${name} ([0-9.e+]+)$`, 'm').exec(text)?.[1]);
+    const counts = {
+      statements: figure('database_statements_total'),
+      commits: figure('order_commits_total'),
+      orders: figure('orders_committed_total'),
+    };
+    return Object.values(counts).every(Number.isFinite) ? counts : undefined;
+  } catch {
+    return undefined;
+  }
+}
+
+/**
+ * Counts the statements of the run and the orders per commit: from pg_stat_statements (every
+ * statement the server sent this database, a restart's included), or from the server's own
+ * counts, added up over the server's lives.
+ */
+async function statementCounter() {
+  if (databaseUrl) {
+    const client = new pg.Client({ connectionString: databaseUrl });
+    await client.connect();
+    let available = false;
+    try {
+      await client.query('CREATE EXTENSION IF NOT EXISTS pg_stat_statements');
+      await client.query('SELECT pg_stat_statements_reset()');
+      available = true;
+    } catch {
+      // Not loaded (shared_preload_libraries): the server's own count instead.
+    }
+    if (available) {
+      return {
+        beforeStop: async () => undefined,
+        afterStart: async () => undefined,
+        async total() {
+          const { rows } = await client.query(
+            `SELECT coalesce(sum(calls), 0)::bigint AS statements,
+               coalesce(sum(calls) FILTER (WHERE lower(query) = 'commit'), 0)::bigint AS commits,
+               coalesce(sum(rows) FILTER (WHERE query ILIKE 'insert into "payments"%'
+                 OR query ILIKE 'with "order" as%'), 0)::bigint AS payments
+             FROM pg_stat_statements
+             WHERE dbid = (SELECT oid FROM pg_database WHERE datname = current_database())
+               AND query NOT ILIKE '%pg_stat_statements%'`,
+          );
+          await client.end();
+          const row = rows[0];
+          return {
+            statements: Number(row.statements),
+            commits: Number(row.commits),
+            orders: Number(row.payments),
+            source: 'pg_stat_statements',
+          };
+        },
+      };
+    }
+    await client.end();
+  }
+  const lives = [];
+  let since = await serverCounts();
+  const close = async () => {
+    const now = await serverCounts();
+    if (since && now) {
+      lives.push({
+        statements: now.statements - since.statements,
+        commits: now.commits - since.commits,
+        orders: now.orders - since.orders,
+      });
+    }
+  };
+  return {
+    beforeStop: close,
+    afterStart: async () => {
+      since = await serverCounts();
+    },
+    async total() {
+      await close();
+      if (lives.length === 0) return undefined;
+      const sum = (key) => lives.reduce((total, life) => total + life[key], 0);
+      return {
+        statements: sum('statements'),
+        commits: sum('commits'),
+        orders: sum('orders'),
+        source: "the server's own count",
+      };
+    },
+  };
+}
 
 /** One run against a fresh server started with `extraEnv`; prints its figures. */
 async function runOnce(label, extraEnv, startStub) {
@@ -85,6 +181,8 @@ async function runOnce(label, extraEnv, startStub) {
       cwd: root,
       env: {
         ...process.env,
+        // Every customer of the run posts from this one address.
+        ORDER_RATE_LIMIT: '1000000',
         ...extraEnv,
         ...(databaseUrl === undefined ? {} : { DATABASE_URL: databaseUrl }),
         PORT: String(port),
@@ -92,6 +190,8 @@ async function runOnce(label, extraEnv, startStub) {
         DATA_DIR: dataDir,
         LOG_LEVEL: 'silent',
         LOGIN_RATE_LIMIT: '1000000',
+        METRICS: 'true',
+        METRICS_PORT: String(metricsPort),
       },
       stdio: ['ignore', 'ignore', 'inherit'],
     });
@@ -134,6 +234,7 @@ async function runOnce(label, extraEnv, startStub) {
     // The stub finds every payment of the run, captured for the cart's total.
     if (startStub) stub = await startStub(new Big(cartTotal(dishes)).times(100).toFixed(0));
 
+    const statements = await statementCounter();
     const acknowledged = new Set();
     const latencies = [];
     /** Answers by HTTP status; "no answer" for a post that got none. */
@@ -190,11 +291,13 @@ async function runOnce(label, extraEnv, startStub) {
     const killer = kill
       ? (async () => {
           await new Promise((r) => setTimeout(r, (seconds * 1000) / 2));
+          await statements.beforeStop();
           server.kill('SIGKILL');
           await new Promise((r) => server.once('exit', r));
           const killedAt = performance.now();
           startServer();
           await waitForServer();
+          await statements.afterStart();
           console.log(
             `killed with SIGKILL midway; serving again after ${(performance.now() - killedAt).toFixed(0)} ms`,
           );
@@ -221,6 +324,7 @@ async function runOnce(label, extraEnv, startStub) {
       : Promise.resolve();
     await Promise.all([...Array.from({ length: customers }, shopper), killer, restarter]);
     const elapsed = (performance.now() - started) / 1000;
+    const counted = await statements.total();
 
     let stored;
     let duplicates;
@@ -275,6 +379,12 @@ async function runOnce(label, extraEnv, startStub) {
     console.log(`failed attempts (resent) ${failures}`);
     console.log(
       `throughput ${(acknowledged.size / elapsed).toFixed(0)} orders/s; latency p50 ${percentile(sorted, 0.5)?.toFixed(1)} ms, p99 ${percentile(sorted, 0.99)?.toFixed(1)} ms`,
+    );
+    const perOrder = (n) => (acknowledged.size > 0 ? (n / acknowledged.size).toFixed(2) : 'n/a');
+    console.log(
+      counted
+        ? `statements per order ${perOrder(counted.statements)}, orders per commit ${counted.commits > 0 ? (counted.orders / counted.commits).toFixed(1) : 'n/a'} (${counted.source})`
+        : 'statements per order: no count (no pg_stat_statements, and the server counts none)',
     );
     if (stub) {
       const served = await stub.stop();

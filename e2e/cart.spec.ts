@@ -2,6 +2,7 @@ import { readdirSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 
 import { APIRequestContext, expect, Locator, Page, Request, Route, test } from '@playwright/test';
+import Database from 'better-sqlite3';
 
 import {
   answerWith,
@@ -73,6 +74,19 @@ async function expectOneStoredOrder(request: APIRequestContext, paymentid: strin
     (order) => order.paymentid === paymentid,
   );
   expect(stored).toHaveLength(1);
+}
+
+/** Claims a payment for a refund in the server's database, as payments:refund does before it
+ * asks the provider. */
+function claimRefund(paymentId: string): void {
+  const db = new Database(join(process.env['E2E_DATA_DIR'] ?? '', 'saveta-food.sqlite'));
+  try {
+    db.prepare(
+      "insert into payments (payment_id, kind, claimed_at, claim_token) values (?, 'refund', ?, 'e2e')",
+    ).run(paymentId, new Date().toISOString());
+  } finally {
+    db.close();
+  }
 }
 
 /** Logs in, fills the cart with two dishes and goes on to the checkout form, filled in. */
@@ -266,6 +280,46 @@ test.describe('ordering from the cart', () => {
     expect(bodies).toHaveLength(2);
     expect(bodies[1]).toBe(bodies[0]);
     await expectOneStoredOrder(request, JSON.parse(bodies[0])[0].paymentid);
+  });
+
+  test('a kept order whose payment was refunded before it arrived is refused: the order-fail toast, and it is not sent again', async ({
+    page,
+    request,
+  }) => {
+    await toFilledCheckout(page);
+    const bodies: string[] = [];
+    await page.route(`**${ORDER_PATH}`, async (route: Route) => {
+      bodies.push(route.request().postData() ?? '');
+      if (bodies.length > 1) return route.continue();
+      return route.fulfill({
+        status: 503,
+        json: [{ STATUS: 'Fail', message: 'Service unavailable: please try again shortly.' }],
+      });
+    });
+    const checkouts = await countCheckouts(page);
+
+    await payNow(page).click();
+    await answerCheckout(page, 'Pay');
+    await expectOrderUnsent(page);
+    // Meanwhile payments:refund claimed the payment, which no order carried yet.
+    const paymentid = (JSON.parse(bodies[0]) as { paymentid: string }[])[0].paymentid;
+    claimRefund(paymentid);
+
+    await payNow(page).click();
+    await expect(toast(page, 'Order Fail To Submit Please Contact To Support Team.')).toBeVisible();
+    await expectNoLoader(page);
+    await recordScreen(page, 'checkout-order-refunded');
+    expect(bodies).toHaveLength(2);
+    expect(bodies[1]).toBe(bodies[0]);
+    const history = await request.post(HISTORY_PATH, { data: { OrgID: DEMO_ORG_ID } });
+    const stored = (await history.json()) as { paymentid?: string }[];
+    expect(stored.filter((order) => order.paymentid === paymentid)).toEqual([]);
+
+    // The refused order was let go: the next press pays anew.
+    await payNow(page).click();
+    await answerCheckout(page, 'Cancel');
+    expect(checkouts()).toBe(2);
+    expect(bodies).toHaveLength(2);
   });
 
   test('an order lost on the way is sent again, unchanged, without a second payment', async ({

@@ -5,7 +5,7 @@ import { openDatabase } from './db/connect';
 import { holdDataDir, type FolderLock } from './db/folder-lock';
 import { MigrationFailed, migrateToLatest } from './db/migrate';
 import type { Database } from './db/schema';
-import { seedDemoData } from './db/seed';
+import { publishedDemoLogin, seedDemoData } from './db/seed';
 import { providerFor } from './payment-checks';
 import { MetricsListenFailed } from './plugins/metrics-listener';
 import { readSettings, SettingsError, type Settings } from './settings';
@@ -70,6 +70,15 @@ async function main(): Promise<void> {
     await migrateToLatest(db);
     if (settings.seedDemo && (await seedDemoData(db, settings.demoPassword))) {
       console.log('Demo data added to the empty database.');
+    }
+    if (settings.paymentProvider === 'razorpay') {
+      const demoLogin = await publishedDemoLogin(db, settings.demoPassword);
+      if (demoLogin !== undefined) {
+        console.error(`Saveta Food cannot start: ${demoLogin}`);
+        await db.destroy();
+        folder?.release();
+        process.exit(1);
+      }
     }
   } catch (error) {
     if (error instanceof MigrationFailed) {

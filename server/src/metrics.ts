@@ -1,5 +1,6 @@
 import type { FastifyInstance } from 'fastify';
 import { Counter, Histogram, Registry, collectDefaultMetrics } from 'prom-client';
+import { databaseTally } from './db/tally';
 import type { CheckOutcome } from './payment-provider';
 import type { OrderKind } from './db/schema';
 
@@ -58,6 +59,33 @@ export function registerMetrics(app: FastifyInstance, registry: Registry): Metri
     labelNames: ['route'] as const,
     registers: [registry],
   });
+
+  // Read from the process's own tally at each scrape.
+  const tallied = (name: string, help: string, value: () => number) =>
+    new Counter({
+      name,
+      help,
+      registers: [registry],
+      collect() {
+        this.reset();
+        this.inc(value());
+      },
+    });
+  tallied(
+    'database_statements_total',
+    'Statements sent to the database',
+    () => databaseTally.statements,
+  );
+  tallied(
+    'order_commits_total',
+    'Transactions that stored orders',
+    () => databaseTally.orderCommits,
+  );
+  tallied(
+    'orders_committed_total',
+    'Orders stored in those transactions',
+    () => databaseTally.ordersCommitted,
+  );
 
   app.addHook('onResponse', (request, reply, done) => {
     requests.observe(

@@ -1,12 +1,13 @@
 import { createHash } from 'node:crypto';
 import type { FastifyBaseLogger, FastifyInstance } from 'fastify';
 import Big from 'big.js';
-import type { Kysely, Transaction } from 'kysely';
+import { sql, type Kysely, type Transaction } from 'kysely';
 import type { Static, TSchema } from 'typebox';
 import type { RouteDeps } from './deps';
 import type { Database, OrderKind } from './db/schema';
 import { isUniqueViolation } from './db/errors';
-import { prepare, type Prepared } from './db/prepared';
+import { isPostgres } from './db/portable';
+import { prepare, prepareSql, type Prepared, type Values } from './db/prepared';
 import { WriteBatches } from './db/write-batches';
 import { fail, rowId, statusAnswers, success, type IdValue, type StatusAnswer } from './protocol';
 
@@ -46,8 +47,12 @@ export interface PaidOrder {
 }
 
 /** `stored`: the order is new and now kept; `repeat`: the same order came again; `conflict`:
- * another order already holds this payment id. */
-export type PaymentOutcome = 'stored' | 'repeat' | 'conflict';
+ * another order already holds this payment id; `refunded`: the payment is claimed for a refund
+ * (payments-refund.ts), so it pays for no order. */
+export type PaymentOutcome = 'stored' | 'repeat' | 'conflict' | 'refunded';
+
+/** What a payment id already held means for a new order of it. */
+export type HeldOutcome = Exclude<PaymentOutcome, 'stored'>;
 
 interface Held {
   kind: string;
@@ -55,12 +60,17 @@ interface Held {
 }
 
 /** An order kept without a digest (before digests were kept) is taken as the same order. */
-const compare = (held: Held, order: PaidOrder): 'repeat' | 'conflict' =>
-  held.kind === order.kind && (held.body_digest === null || held.body_digest === order.digest)
+const compare = (held: Held, order: PaidOrder): HeldOutcome => {
+  if (held.kind === 'refund') return 'refunded';
+  return held.kind === order.kind &&
+    (held.body_digest === null || held.body_digest === order.digest)
     ? 'repeat'
     : 'conflict';
+};
 
-type PaymentRow = { [K in keyof Database['payments']]: Database['payments'][K] };
+type PaymentRow = {
+  [K in 'payment_id' | 'kind' | 'order_id' | 'body_digest']: Database['payments'][K];
+};
 
 interface PaymentQueries {
   held: Prepared<{ paymentId: string }, Held>;
@@ -98,7 +108,7 @@ function paymentQueries(db: Kysely<Database>): PaymentQueries {
 export async function heldPayment(
   db: Kysely<Database>,
   order: PaidOrder,
-): Promise<'repeat' | 'conflict' | undefined> {
+): Promise<HeldOutcome | undefined> {
   const held = await paymentQueries(db).held.first(db, { paymentId: order.paymentId });
   return held === undefined ? undefined : compare(held, order);
 }
@@ -129,18 +139,18 @@ export const keepPaidOrder = <T extends Kysely<Database>>(
 ): Promise<void> => keep(paymentQueries(trx), trx, order, insert);
 
 /**
- * Stores an order once per payment id, committed with the orders arriving beside it. Two posts
- * of one payment that both found it free meet at the primary key of `payments` (or the order
- * table's own unique key); the loser compares against what the winner stored.
+ * Stores an order once per payment id, committed with the orders arriving beside it: `write`
+ * writes the order and its row in `payments`. Two posts of one payment that both found it free
+ * meet at the primary key of `payments` (or the order table's own unique key); the loser
+ * compares against what the winner stored.
  */
 export async function placeOncePerPayment(
   db: Kysely<Database>,
   order: PaidOrder,
-  insert: (trx: Transaction<Database>) => Promise<number>,
+  write: (trx: Transaction<Database>) => Promise<unknown>,
 ): Promise<PaymentOutcome> {
-  const queries = paymentQueries(db);
   try {
-    await queries.batches.run((trx) => keep(queries, trx, order, insert));
+    await paymentQueries(db).batches.run(write);
     return 'stored';
   } catch (error) {
     if (!isUniqueViolation(error)) throw error;
@@ -148,6 +158,131 @@ export async function placeOncePerPayment(
     if (held === undefined) throw error;
     return held;
   }
+}
+
+/** The tables that hold orders, and the one that holds the lines of a cart order. */
+export type OrderTable = 'cart_orders' | 'tiffin_orders' | 'thali_orders' | 'party_orders';
+export type LineTable = 'cart_order_lines';
+
+/** The rows of one order: its own, and its lines (which name their order by `parent`). */
+export interface OrderRows<R, L> {
+  row: R;
+  lines?: readonly L[];
+}
+
+/** Where an order's rows go: the order table and the columns written, and for a cart order
+ * the lines' table, the column naming their order and the columns of each line. */
+export interface OrderTables<R, L> {
+  table: OrderTable;
+  columns: readonly (keyof R & string)[];
+  lines?: { table: LineTable; parent: string; columns: readonly (keyof L & string)[] };
+}
+
+/** Writes one order, its lines and its row in `payments` inside a transaction. */
+export interface OrderStore<B> {
+  write(trx: Transaction<Database>, order: PendingOrder<B>): Promise<number>;
+}
+
+/** The values of the order statements: the row's columns as `row_<column>`, the lines as one
+ * JSON text, and the payment's own. */
+type WriteValues = Values & { lines: string; payment_id: string; kind: string; digest: string };
+
+/**
+ * The writes of one kind of order, prepared once. On PostgreSQL one statement writes the order,
+ * its lines and its payment (an insert's rows feed the next through a WITH); SQLite cannot
+ * write within WITH, so there the order, all of its lines and its payment are three statements.
+ * The lines travel as one JSON text, so that the statement is the same for any number of them.
+ */
+export function orderStore<B, R extends Values, L extends Values = Values>(
+  // eslint-disable-next-line @typescript-eslint/no-explicit-any
+  db: Kysely<any>,
+  tables: OrderTables<R, L>,
+  rows: (body: B, parties: OrderParties) => OrderRows<R, L>,
+): OrderStore<B> {
+  const columnList = (columns: readonly string[]) => sql.join(columns.map((c) => sql.ref(c)));
+  const rowValues = (p: WriteValues) => sql.join(tables.columns.map((c) => p[`row_${c}`]));
+  const { lines } = tables;
+  const bind = (order: PendingOrder<B>): { values: WriteValues; count: number } => {
+    const made = rows(order.body, order);
+    const values: WriteValues = {
+      lines: JSON.stringify(made.lines ?? []),
+      payment_id: order.paymentId,
+      kind: order.kind,
+      digest: order.digest,
+    };
+    for (const column of tables.columns) values[`row_${column}`] = made.row[column];
+    return { values, count: made.lines?.length ?? 0 };
+  };
+
+  if (isPostgres(db)) {
+    const written = prepareSql(
+      db,
+      (p: WriteValues) => sql<{ order_id: number }>`with "order" as (
+        insert into ${sql.table(tables.table)} (${columnList(tables.columns)})
+        values (${rowValues(p)}) returning "id"
+      )${
+        lines === undefined
+          ? sql``
+          : sql`, "lines" as (
+        insert into ${sql.table(lines.table)} (${columnList([lines.parent, ...lines.columns])})
+        select "order"."id", ${sql.join(lines.columns.map((c) => sql.ref(`line.${c}`)))}
+        from "order", jsonb_populate_recordset(null::${sql.table(lines.table)}, ${p.lines}::jsonb) as "line"
+      )`
+      }
+      insert into "payments" ("payment_id", "kind", "order_id", "body_digest")
+      select ${p.payment_id}, ${p.kind}, "order"."id", ${p.digest} from "order"
+      returning "order_id"`,
+    );
+    return {
+      async write(trx, order) {
+        const row = await written.first(trx, bind(order).values);
+        if (row === undefined) throw new Error('the order row was not written');
+        return row.order_id;
+      },
+    };
+  }
+
+  const insertOrder = prepareSql(
+    db,
+    (p: WriteValues) => sql<{
+      id: number;
+    }>`insert into ${sql.table(tables.table)} (${columnList(tables.columns)})
+      values (${rowValues(p)}) returning "id"`,
+  );
+  const insertLines =
+    lines === undefined
+      ? undefined
+      : prepareSql(
+          db,
+          (p: { parent: number; lines: string }) =>
+            sql`insert into ${sql.table(lines.table)} (${columnList([lines.parent, ...lines.columns])})
+              select ${p.parent}, ${sql.join(
+                lines.columns.map((c) => sql`json_extract("value", ${`$.${c}`})`),
+              )} from json_each(${p.lines}) order by "key"`,
+        );
+  const insertPayment = prepareSql(
+    db,
+    (p: PaymentRow) =>
+      sql`insert into "payments" ("payment_id", "kind", "order_id", "body_digest")
+        values (${p.payment_id}, ${p.kind}, ${p.order_id}, ${p.body_digest})`,
+  );
+  return {
+    async write(trx, order) {
+      const { values, count } = bind(order);
+      const row = await insertOrder.first(trx, values);
+      if (row === undefined) throw new Error('the order row was not written');
+      if (insertLines !== undefined && count > 0) {
+        await insertLines.rows(trx, { parent: row.id, lines: values.lines });
+      }
+      await insertPayment.rows(trx, {
+        payment_id: order.paymentId,
+        kind: order.kind,
+        order_id: row.id,
+        body_digest: order.digest,
+      });
+      return row.id;
+    },
+  };
 }
 
 /** An answer of the order road. */
@@ -162,6 +297,12 @@ const answers = {
   conflict: {
     status: 409,
     answer: fail('Conflict: this payment id already belongs to another order'),
+  },
+  // The payment never became an order in time and is refunded (or being refunded): the app
+  // forgets the order and shows its order-fail toast, which sends the customer to support.
+  refunded: {
+    status: 409,
+    answer: fail('Conflict: this payment is refunded and pays for no order'),
   },
   missing: { status: 200, answer: fail() },
   // The provider holds no such payment for this order: the app shows its order-fail toast.
@@ -206,8 +347,8 @@ export interface OrderEndpoint<S extends TSchema, O extends { customer_id: numbe
   offers: Prepared<{ customerId: number; kitchenId: number }, O>;
   /** Why the kitchen does not sell this order at its prices, if so. */
   offMenu(body: Static<S>, offers: readonly NoInfer<O>[]): string | undefined;
-  /** Writes the order's rows inside the transaction; answers the order's row id. */
-  insert(trx: Transaction<Database>, body: Static<S>, parties: OrderParties): Promise<number>;
+  /** Writes the order's rows and its payment (see `orderStore`). */
+  store: OrderStore<Static<S>>;
   /**
    * A check of a new order that runs after every check above and before the order is stored,
    * outside any transaction (it may wait for another service). An answer ends the road there;
@@ -274,7 +415,7 @@ export async function placeOrder<S extends TSchema, O extends { customer_id: num
     if (verified !== 'ok') return answers.unverified;
   }
 
-  const outcome = await placeOncePerPayment(db, order, (trx) => endpoint.insert(trx, body, order));
+  const outcome = await placeOncePerPayment(db, order, (trx) => endpoint.store.write(trx, order));
   if (outcome === 'stored') deps.metrics.orderStored(order.kind);
   return answers[outcome];
 }

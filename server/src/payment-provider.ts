@@ -289,6 +289,56 @@ export class PaymentProvider {
       throw error;
     }
   }
+
+  /**
+   * Refunds what is left of a captured payment (no amount: the provider refunds the whole
+   * remainder). A payment refunded in full already is refused with the provider's 400, a
+   * 'mismatch' fault.
+   */
+  async refund(paymentId: string): Promise<ProviderRefund> {
+    if (!providerPaymentId.test(paymentId)) {
+      throw new ProviderFault('mismatch', 'not a payment id of the provider');
+    }
+    const answer = await this.#call('POST', `/v1/payments/${paymentId}/refund`, {
+      aboutPayment: true,
+      body: {},
+    });
+    if (!isRefund(answer) || answer.payment_id !== paymentId) {
+      throw new ProviderFault('unavailable', 'the provider answers no refund record');
+    }
+    return answer;
+  }
+}
+
+/** The provider's refund entity, as far as we read it. */
+export interface ProviderRefund {
+  id: string;
+  payment_id: string;
+  amount: number;
+  /** `processed`, or `pending` while the bank has it. */
+  status: string;
+}
+
+function isRefund(value: unknown): value is ProviderRefund {
+  if (value === null || typeof value !== 'object') return false;
+  const r = value as Record<string, unknown>;
+  return (
+    typeof r.id === 'string' &&
+    typeof r.payment_id === 'string' &&
+    Number.isSafeInteger(r.amount) &&
+    typeof r.status === 'string'
+  );
+}
+
+/** What of a payment the provider has refunded: paise, and its `refund_status` (`partial`,
+ * `full`); a field missing or of another type (the entity is not checked field by field) reads
+ * as nothing refunded. */
+export function refundsOf(payment: ProviderPayment): { paise: number; status: string | null } {
+  const { amount_refunded: refunded, refund_status: status } = payment;
+  return {
+    paise: Number.isSafeInteger(refunded) ? Number(refunded) : 0,
+    status: typeof status === 'string' ? status : null,
+  };
 }
 
 function mismatch(payment: ProviderPayment, paise: string): string | undefined {

@@ -1,21 +1,26 @@
-import Big from 'big.js';
+import { parseArgs } from 'node:util';
 import type { Kysely } from 'kysely';
-import { openDatabase } from './db/connect';
 import type { Database } from './db/schema';
+import { runCommand, UsageError } from './operator-commands';
 import { providerFor } from './payment-checks';
-import { ProviderFault, type PaymentProvider, type ProviderPayment } from './payment-provider';
-import { readSettings, SettingsError, type Settings } from './settings';
+import {
+  ProviderFault,
+  refundsOf,
+  type PaymentProvider,
+  type ProviderPayment,
+} from './payment-provider';
+import { paymentRows, rupees } from './payments-refund';
+import type { Settings } from './settings';
 
-// The operator's list of captured payments that no stored order carries: the customers to
-// refund, or whose order to place by hand.
+// The operator's list of payments that no stored order carries: captured ones (refunded by
+// payments:refund once they are old enough), and authorized ones that were never taken.
 // npm run payments:unmatched -- --since 24h   |   -- --from 2026-12-01 --to 2026-12-02
 
-export class UsageError extends Error {}
+export { UsageError } from './operator-commands';
 
 const units: Record<string, number> = { m: 60, h: 3600, d: 86400 };
 
-function instant(flag: string, raw: string | undefined): number {
-  if (raw === undefined) throw new UsageError(`${flag} needs a date or time`);
+function instant(flag: string, raw: string): number {
   const ms = /^[0-9]{1,12}$/.test(raw) ? Number(raw) * 1000 : Date.parse(raw);
   if (!Number.isFinite(ms)) {
     throw new UsageError(`${flag} must be a date such as 2026-12-01 or 2026-12-01T18:00:00+05:30`);
@@ -25,134 +30,154 @@ function instant(flag: string, raw: string | undefined): number {
 
 /** The window to look at, in unix seconds, from the command's arguments. */
 export function parseWindow(args: readonly string[], now: Date): { from: number; to: number } {
-  const value = (flag: string) => {
-    const at = args.indexOf(flag);
-    return at === -1 ? undefined : (args[at + 1] ?? '');
-  };
-  const known = new Set(['--since', '--from', '--to']);
-  const unknown = args.find((arg) => arg.startsWith('--') && !known.has(arg));
-  if (unknown !== undefined) throw new UsageError(`unknown option ${unknown}`);
+  let values: { since?: string; from?: string; to?: string };
+  try {
+    ({ values } = parseArgs({
+      args: [...args],
+      options: { since: { type: 'string' }, from: { type: 'string' }, to: { type: 'string' } },
+      strict: true,
+      allowPositionals: false,
+    }));
+  } catch (error) {
+    throw new UsageError(error instanceof Error ? error.message : String(error));
+  }
   const nowSeconds = Math.floor(now.getTime() / 1000);
-  const since = value('--since');
-  if (since !== undefined) {
-    if (value('--from') !== undefined || value('--to') !== undefined) {
+  if (values.since !== undefined) {
+    if (values.from !== undefined || values.to !== undefined) {
       throw new UsageError('give either --since or --from/--to');
     }
-    const match = /^([0-9]{1,6})([mhd])$/.exec(since);
+    const match = /^([0-9]{1,6})([mhd])$/.exec(values.since);
     if (match === null) throw new UsageError('--since must be a span such as 30m, 24h or 7d');
     return { from: nowSeconds - Number(match[1]) * units[match[2]], to: nowSeconds };
   }
-  const fromRaw = value('--from');
-  if (fromRaw === undefined) throw new UsageError('give --since 24h, or --from (and --to)');
-  const from = instant('--from', fromRaw);
-  const toRaw = value('--to');
-  const to = toRaw === undefined ? nowSeconds : instant('--to', toRaw);
+  if (values.from === undefined) throw new UsageError('give --since 24h, or --from (and --to)');
+  const from = instant('--from', values.from);
+  const to = values.to === undefined ? nowSeconds : instant('--to', values.to);
   if (to < from) throw new UsageError('--to is before --from');
   return { from, to };
 }
 
-/** The ids among `ids` that a stored order carries: each has its row in `payments`. */
-async function storedPaymentIds(
-  db: Kysely<Database>,
-  ids: readonly string[],
-): Promise<Set<string>> {
-  const found = new Set<string>();
-  // In slices, to stay under either database's limit of bound parameters.
-  for (let start = 0; start < ids.length; start += 500) {
-    const rows = await db
-      .selectFrom('payments')
-      .select('payment_id')
-      .where('payment_id', 'in', ids.slice(start, start + 500))
-      .execute();
-    for (const row of rows) found.add(row.payment_id);
-  }
-  return found;
+/** A payment of the provider that no stored order carries, and how far its refund got. */
+export interface UnmatchedPayment {
+  payment: ProviderPayment;
+  /** Its refund is claimed by payments:refund: `through` once the provider took it. */
+  claim: 'none' | 'under-way' | 'through';
 }
 
-/** Captured payments in the window that no stored order carries, oldest first. */
+/**
+ * The payments of the window that no stored order carries, oldest first: those captured or
+ * only authorized, and apart from them the number refunded in full (settled, not listed).
+ */
 export async function unmatchedPayments(
   provider: PaymentProvider,
   db: Kysely<Database>,
   window: { from: number; to: number },
-): Promise<ProviderPayment[]> {
-  const captured: ProviderPayment[] = [];
+): Promise<{ open: UnmatchedPayment[]; refundedInFull: number }> {
+  const seen: ProviderPayment[] = [];
   for await (const payment of provider.listPayments(window.from, window.to)) {
-    if (payment.status === 'captured') captured.push(payment);
+    if (['captured', 'authorized', 'refunded'].includes(payment.status)) seen.push(payment);
   }
-  const stored = await storedPaymentIds(
+  const held = await paymentRows(
     db,
-    captured.map((payment) => payment.id),
+    seen.map((payment) => payment.id),
   );
-  return captured
-    .filter((payment) => !stored.has(payment.id))
-    .sort((a, b) => a.created_at - b.created_at);
+  const open: UnmatchedPayment[] = [];
+  let refundedInFull = 0;
+  for (const payment of seen) {
+    const row = held.get(payment.id);
+    if (row !== undefined && row.kind !== 'refund') continue;
+    if (payment.status === 'refunded') {
+      refundedInFull += 1;
+      continue;
+    }
+    const claim = row === undefined ? 'none' : row.refunded ? 'through' : 'under-way';
+    open.push({ payment, claim });
+  }
+  open.sort((a, b) => a.payment.created_at - b.payment.created_at);
+  return { open, refundedInFull };
 }
 
-const rupees = (paise: number) => `₹${new Big(paise).div(100).toFixed(2)}`;
+function state({ payment, claim }: UnmatchedPayment): string {
+  const refunded = refundsOf(payment).paise;
+  let says =
+    payment.status === 'authorized'
+      ? 'authorized only, never captured'
+      : refunded > 0
+        ? `captured, ₹${rupees(refunded)} of it refunded`
+        : 'captured, nothing refunded';
+  if (claim === 'under-way') says += '; its refund is claimed and not through yet';
+  if (claim === 'through') says += '; refunded by payments:refund';
+  return says;
+}
 
-/** One line per payment: id, amount, time, the customer's contact as the provider has it. */
-export function formatPayment(payment: ProviderPayment): string {
+/** One line per payment: id, amount, time, its state, the customer's contact as the provider
+ * has it. */
+export function formatPayment(unmatched: UnmatchedPayment): string {
+  const { payment } = unmatched;
   const time = new Date(payment.created_at * 1000).toISOString();
   const contact = [payment.contact, payment.email].filter((part) => part).join(' ') || '-';
-  return `${payment.id}  ${rupees(payment.amount)}  ${time}  ${contact}`;
+  return `${payment.id}  ₹${rupees(payment.amount)}  ${time}  ${state(unmatched)}  ${contact}`;
+}
+
+export interface UnmatchedDeps {
+  settings: Settings;
+  db: () => Promise<Kysely<Database>>;
+  now: Date;
+  out: (line: string) => void;
 }
 
 /** Runs the command; returns the exit code. */
-export async function runUnmatched(
-  args: readonly string[],
-  deps: { settings: Settings; db: Kysely<Database>; now: Date; out: (line: string) => void },
-): Promise<number> {
+export async function runUnmatched(args: readonly string[], deps: UnmatchedDeps): Promise<number> {
   const { settings, out } = deps;
+  const window = parseWindow(args, deps.now);
   const provider = providerFor(settings);
   if (provider === undefined) {
     out('Payments are not verified in sandbox mode (PAYMENT_PROVIDER=sandbox): nothing to check.');
     return 0;
   }
-  const window = parseWindow(args, deps.now);
-  let unmatched: ProviderPayment[];
+  const db = await deps.db();
+  let found: Awaited<ReturnType<typeof unmatchedPayments>>;
   try {
-    unmatched = await unmatchedPayments(provider, deps.db, window);
+    found = await unmatchedPayments(provider, db, window);
   } catch (error) {
     if (!(error instanceof ProviderFault)) throw error;
     out(`The provider's payment list could not be read: ${error.message}`);
     return 1;
   }
+  const { open, refundedInFull } = found;
   const span = `${new Date(window.from * 1000).toISOString()} to ${new Date(window.to * 1000).toISOString()}`;
-  if (unmatched.length === 0) {
-    out(`Every captured payment from ${span} belongs to a stored order.`);
+  const settled =
+    refundedInFull > 0
+      ? [`${refundedInFull} more payment(s) without an order are refunded in full.`]
+      : [];
+  if (open.length === 0) {
+    out(`Every captured or authorized payment from ${span} belongs to a stored order.`);
+    for (const line of settled) out(line);
     return 0;
   }
-  out(`${unmatched.length} captured payment(s) from ${span} belong to no stored order:`);
-  for (const payment of unmatched) out(formatPayment(payment));
+  out(`${open.length} payment(s) from ${span} belong to no stored order:`);
+  for (const unmatched of open) out(formatPayment(unmatched));
+  if (open.some((unmatched) => unmatched.payment.status === 'captured')) {
+    out(
+      'Captured ones are refunded in full by npm run payments:refund once they are older than its --older-than.',
+    );
+  }
+  if (open.some((unmatched) => unmatched.payment.status === 'authorized')) {
+    out(
+      'Authorized ones were never taken: the provider releases them to the customer by itself after some days.',
+    );
+  }
+  for (const line of settled) out(line);
   return 0;
 }
 
-async function main(): Promise<void> {
-  let settings: Settings;
-  try {
-    settings = readSettings(process.env);
-  } catch (error) {
-    if (!(error instanceof SettingsError)) throw error;
-    console.error(`payments:unmatched cannot start: ${error.message}`);
-    process.exit(2);
-  }
-  const db = openDatabase(settings);
-  let code = 1;
-  try {
-    code = await runUnmatched(process.argv.slice(2), {
+if (require.main === module) {
+  void runCommand('payments:unmatched', (settings, db) =>
+    runUnmatched(process.argv.slice(2), {
       settings,
       db,
       now: new Date(),
       out: (line) => console.log(line),
-    });
-  } catch (error) {
-    if (!(error instanceof UsageError)) throw error;
-    console.error(`payments:unmatched: ${error.message}`);
-    code = 2;
-  } finally {
-    await db.destroy();
-  }
-  process.exit(code);
+    }),
+  );
 }
-
-if (require.main === module) void main();

@@ -10,6 +10,8 @@ export interface Settings {
   corsOrigins: string[];
   appDir: string;
   demoAssetsDir: string;
+  /** The dish pictures served at /uploads/ (the demo's by default). */
+  uploadsDir: string;
   paymentKeyId: string;
   /** `sandbox`: the in-app checkout, payments taken on trust; `razorpay`: the hosted checkout,
    * every payment verified with the provider before its order is stored. */
@@ -29,6 +31,7 @@ export interface Settings {
   signupRateLimit: number;
   /** Requests per mobile number and ten minutes, for each of /checkmobile and /signup_otp_sms. */
   mobileRateLimit: number;
+  /** Seed an empty database with the demo data: by default in sandbox mode only. */
   seedDemo: boolean;
   demoPassword: string;
   logLevel: string;
@@ -65,6 +68,9 @@ export interface Settings {
   metricsPort: number;
   /** Milliseconds a stop waits for requests under way before cutting them. */
   shutdownTimeoutMs: number;
+  /** Milliseconds an instance answers the menu, location, note and catalogue lists from its
+   * memory before reading them again; 0 reads them for every request. */
+  answerCacheMs: number;
 }
 
 export type PaymentProviderName = 'sandbox' | 'razorpay';
@@ -204,6 +210,16 @@ function seconds(env: Env, name: string, fallback: number, max: number): number 
   return positiveInteger(env, name, fallback, max) * 1000;
 }
 
+/** Seconds as a decimal from 0 to `max`, in milliseconds. */
+function decimalSeconds(env: Env, name: string, fallback: number, max: number): number {
+  const raw = optional(env, name);
+  if (raw === undefined) return fallback * 1000;
+  if (!/^[0-9]+(\.[0-9]{1,3})?$/.test(raw) || Number(raw) > max) {
+    throw new SettingsError(`${name} must be a number of seconds from 0 to ${max}, got "${raw}"`);
+  }
+  return Math.round(Number(raw) * 1000);
+}
+
 function trustProxy(env: Env): boolean | number | string[] {
   const raw = optional(env, 'TRUST_PROXY');
   if (raw === undefined || raw === 'false' || raw === '0') return false;
@@ -296,6 +312,17 @@ function paymentSettings(env: Env) {
   };
 }
 
+/** The demo customer's password is printed in the README: never on a database of real money. */
+function demoSeed(env: Env, provider: PaymentProviderName): boolean {
+  const seed = flag(env, 'SEED_DEMO', provider === 'sandbox');
+  if (seed && provider === 'razorpay') {
+    throw new SettingsError(
+      'SEED_DEMO=true is refused with PAYMENT_PROVIDER=razorpay: the demo login is public',
+    );
+  }
+  return seed;
+}
+
 /** Reads and checks every setting once; a bad one throws a SettingsError naming it. */
 export function readSettings(env: Env): Settings {
   const databaseUrl = optional(env, 'DATABASE_URL');
@@ -324,6 +351,8 @@ export function readSettings(env: Env): Settings {
   if (headersTimeoutMs > requestTimeoutMs) {
     throw new SettingsError('HEADERS_TIMEOUT must not be longer than REQUEST_TIMEOUT');
   }
+  const payment = paymentSettings(env);
+  const seedDemo = demoSeed(env, payment.paymentProvider);
   const redisKeyPrefix = text(env, 'REDIS_KEY_PREFIX', 'saveta-food:');
   if (!/^[A-Za-z0-9_:.-]{1,100}$/.test(redisKeyPrefix)) {
     throw new SettingsError('REDIS_KEY_PREFIX may hold only letters, digits and _ : . -');
@@ -337,13 +366,14 @@ export function readSettings(env: Env): Settings {
     corsOrigins,
     appDir: directory(env, 'APP_DIR', 'dist/saveta-food/browser'),
     demoAssetsDir: path.resolve(__dirname, '..', 'demo-assets'),
+    uploadsDir: directory(env, 'UPLOADS_DIR', 'server/demo-assets/uploads'),
     paymentKeyId,
-    ...paymentSettings(env),
+    ...payment,
     publicUrl: publicUrl === undefined ? undefined : origin('PUBLIC_URL', publicUrl),
     loginRateLimit: positiveInteger(env, 'LOGIN_RATE_LIMIT', 10, 1_000_000),
     signupRateLimit: positiveInteger(env, 'SIGNUP_RATE_LIMIT', 10, 1_000_000),
     mobileRateLimit: positiveInteger(env, 'MOBILE_RATE_LIMIT', 5, 1_000_000),
-    seedDemo: flag(env, 'SEED_DEMO', true),
+    seedDemo,
     demoPassword: text(env, 'DEMO_PASSWORD', 'saveta123'),
     logLevel,
     logStyle: env.LOG_LEVEL?.trim() ? 'json' : 'answers',
@@ -359,6 +389,7 @@ export function readSettings(env: Env): Settings {
     requestTimeoutMs,
     headersTimeoutMs,
     shutdownTimeoutMs: seconds(env, 'SHUTDOWN_TIMEOUT', 10, 3600),
+    answerCacheMs: decimalSeconds(env, 'ANSWER_CACHE_SECONDS', 2, 60),
     metrics: flag(env, 'METRICS', false),
     metricsHost: text(env, 'METRICS_HOST', '127.0.0.1'),
     metricsPort: portNumber(env, 'METRICS_PORT', 9464),

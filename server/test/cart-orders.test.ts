@@ -100,6 +100,39 @@ describe('POST /user_add_to_cart_order', () => {
     ]);
   });
 
+  it('keeps the longest order line by line, its texts exactly as sent', async () => {
+    const { header, lines } = order();
+    const texts = ['quote " and \\ backslash', "it's", 'नमस्ते 🍛', '{"json": [1]}', '$1 ?', ''];
+    const many = Array.from({ length: maxOrderLines }, (_, index) => ({
+      ...lines[index % 2],
+      slogan_text: `${index}: ${texts[index % texts.length]}`,
+    }));
+    const total = many.reduce((sum, line) => sum + Number(line.actual_price) * line.quantity, 0);
+    const body = [
+      { ...header, total_item_quantity: many.length, total_paid_amount: total },
+      ...many,
+    ];
+    expect((await post(t.app, '/user_add_to_cart_order', body)).json).toEqual([
+      { STATUS: 'Success' },
+    ]);
+    const stored = await t.db
+      .selectFrom('cart_orders')
+      .innerJoin('cart_order_lines', 'cart_order_lines.cart_order_id', 'cart_orders.id')
+      .select(['position', 'slogan_text', 'actual_price', 'quantity', 'title'])
+      .where('paymentid', '=', header.paymentid)
+      .orderBy('position')
+      .execute();
+    expect(stored).toEqual(
+      many.map((line, position) => ({
+        position,
+        slogan_text: line.slogan_text,
+        actual_price: toStored(line.actual_price),
+        quantity: line.quantity,
+        title: line.title,
+      })),
+    );
+  });
+
   it('accepts ids and mobiles as texts, as the backend may have sent them', async () => {
     const { header, lines } = order();
     const body = [

@@ -50,6 +50,8 @@ export interface TestAppOptions {
   logs?: LogCapture;
   now?: () => Date;
   requestLog?: 'answers' | 'full';
+  /** False: the database stays empty, as a live one starts (the demo seed by default). */
+  seed?: boolean;
   /** A PostgreSQL database of the test's own to use as it is, in place of a scratch one. */
   databaseUrl?: string;
   /** On SQLite whatever the suite's database, with this wait for another process's lock. */
@@ -159,7 +161,7 @@ export async function makeTestApp(options: TestAppOptions = {}): Promise<TestApp
   const sms = new FakeSms();
   try {
     await migrateToLatest(db);
-    await seedDemoData(db, settings.demoPassword);
+    if (options.seed !== false) await seedDemoData(db, settings.demoPassword);
     app = await buildApp({
       db,
       settings,

@@ -3,7 +3,8 @@ import { makeTestApp, post, type TestApp } from './helpers';
 
 let t: TestApp;
 beforeAll(async () => {
-  t = await makeTestApp();
+  // Each read sees the database as it is; the kept answers have tests of their own.
+  t = await makeTestApp({ env: { ANSWER_CACHE_SECONDS: '0' } });
 });
 afterAll(() => t.close());
 

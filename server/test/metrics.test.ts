@@ -1,5 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { get, makeTestApp, post, scrapeMetrics, type TestApp } from './helpers';
+import { freshPayment, orderEndpoints } from './order-bodies';
 
 describe('/metrics', () => {
   let t: TestApp;
@@ -35,6 +36,28 @@ describe('/metrics', () => {
     expect(body).toContain('# TYPE payment_checks_total counter');
     expect(body).toContain('# TYPE database_unavailable_total counter');
     expect(body).toMatch(/^database_unavailable_total 0$/m);
+  });
+
+  it('counts the statements sent and the orders of each committed transaction', async () => {
+    const figure = (body: string, name: string) =>
+      Number(new RegExp(`^${name} ([0-9]+)$`, 'm').exec(body)?.[1]);
+    const names = ['database_statements_total', 'order_commits_total', 'orders_committed_total'];
+    const before = await scrape();
+    const answers = await Promise.all(
+      orderEndpoints.map((endpoint) => post(t.app, endpoint.path, endpoint.body(freshPayment()))),
+    );
+    expect(answers.map((answer) => answer.json)).toEqual(
+      orderEndpoints.map(() => [{ STATUS: 'Success' }]),
+    );
+    const after = await scrape();
+    const [statements, commits, orders] = names.map(
+      (name) => figure(after, name) - figure(before, name),
+    );
+    expect(orders).toBe(4);
+    // Orders that arrive together may share a transaction; none takes more than one.
+    expect(commits).toBeGreaterThanOrEqual(1);
+    expect(commits).toBeLessThanOrEqual(orders);
+    expect(statements).toBeGreaterThanOrEqual(orders);
   });
 
   it('are served on their own listener, on loopback, and never on the public one', async () => {

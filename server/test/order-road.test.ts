@@ -1,7 +1,8 @@
-import { Type } from 'typebox';
+import { Type, type Static } from 'typebox';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import {
   orderPartiesQuery,
+  orderStore,
   placeOrder,
   type OrderAnswer,
   type OrderEndpoint,
@@ -28,6 +29,25 @@ const body = Type.Object({
   note: Type.String(),
 });
 
+const tiffinColumns = [
+  'customer_id',
+  'kitchen_id',
+  'quantity',
+  'price',
+  'menu',
+  'session',
+  'location',
+  'address',
+  'total_paid_amount',
+  'payment_id',
+  'status',
+  'start_date',
+  'remain_quantity',
+  'mobile',
+  'adminmobile',
+  'created_at',
+] as const;
+
 function endpoint(
   beforeStore: OrderEndpoint<typeof body, { customer_id: number | null }>['beforeStore'],
 ) {
@@ -41,10 +61,11 @@ function endpoint(
     problem: (order) => (order.note === 'bad' ? 'the note is bad' : undefined),
     offers: orderPartiesQuery(t.db, 'subscription_packages', ['price']),
     offMenu: () => undefined,
-    insert: async (trx, order, parties) => {
-      const row = await trx
-        .insertInto('tiffin_orders')
-        .values({
+    store: orderStore(
+      t.db,
+      { table: 'tiffin_orders', columns: tiffinColumns },
+      (order: Static<typeof body>, parties) => ({
+        row: {
           customer_id: parties.customerId,
           kitchen_id: parties.kitchenId,
           quantity: '1',
@@ -61,11 +82,9 @@ function endpoint(
           mobile: '9876543210',
           adminmobile: '9822000001',
           created_at: parties.received.toISOString(),
-        })
-        .returning('id')
-        .executeTakeFirstOrThrow();
-      return row.id;
-    },
+        },
+      }),
+    ),
     beforeStore,
   };
   return definition;

@@ -1,4 +1,4 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { PaymentProvider, toPaise } from '../src/payment-provider';
 import { Secret } from '../src/settings';
 import { startStubProvider, type StubProvider } from './stub-provider';
@@ -37,19 +37,20 @@ describe('the provider client', () => {
 
   it('takes a payment that another server captured a moment before it', async () => {
     stub.add({ id: 'pay_RaceRaceRace01', amount: 5000, status: 'authorized' });
-    stub.delayMs = 30;
-    try {
-      // Two servers, each with its own client: both find it authorized and both capture.
-      const results = await Promise.all([
-        client().check('pay_RaceRaceRace01', '5000'),
-        client().check('pay_RaceRaceRace01', '5000'),
-      ]);
-      expect(results.map((result) => result.outcome)).toEqual(['ok', 'ok']);
-      expect(stub.calls('POST', '/v1/payments/pay_RaceRaceRace01/capture')).toHaveLength(2);
-      expect(stub.payments.get('pay_RaceRaceRace01')?.status).toBe('captured');
-    } finally {
-      stub.delayMs = 0;
-    }
+    // Two servers, each with its own client: both fetches are held until both have arrived, so
+    // both find it authorized and both capture, however loaded the machine is.
+    stub.mode = 'stall';
+    const results = Promise.all([
+      client().check('pay_RaceRaceRace01', '5000'),
+      client().check('pay_RaceRaceRace01', '5000'),
+    ]);
+    await vi.waitFor(() =>
+      expect(stub.calls('GET', '/v1/payments/pay_RaceRaceRace01')).toHaveLength(2),
+    );
+    stub.releaseStalled();
+    expect((await results).map((result) => result.outcome)).toEqual(['ok', 'ok']);
+    expect(stub.calls('POST', '/v1/payments/pay_RaceRaceRace01/capture')).toHaveLength(2);
+    expect(stub.payments.get('pay_RaceRaceRace01')?.status).toBe('captured');
   });
 
   it('refuses an authorized payment for another amount without capturing it', async () => {

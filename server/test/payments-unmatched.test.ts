@@ -1,4 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { claimRefund } from '../src/payments-refund';
 import { parseWindow, runUnmatched, UsageError } from '../src/payments-unmatched';
 import { makeTestApp, post, type TestApp } from './helpers';
 import { orderEndpoints } from './order-bodies';
@@ -19,7 +20,7 @@ async function run(args: string[], app: TestApp = t) {
   const lines: string[] = [];
   const code = await runUnmatched(args, {
     settings: app.settings,
-    db: app.db,
+    db: async () => app.db,
     now,
     out: (line) => lines.push(line),
   });
@@ -61,15 +62,15 @@ describe('payments:unmatched', () => {
     expect(code).toBe(0);
     const [heading, ...rows] = lines;
     expect(heading).toMatch(
-      /^128 captured payment\(s\) from 2026-12-24T12:00:00.000Z to 2026-12-25T12:00:00.000Z/,
+      /^128 payment\(s\) from 2026-12-24T12:00:00.000Z to 2026-12-25T12:00:00.000Z belong to no stored order:$/,
     );
-    const listed = rows.map((row) => row.split('  ')[0]);
+    const listed = rows.filter((row) => row.startsWith('pay_')).map((row) => row.split('  ')[0]);
     const expected = Array.from({ length: 130 }, (_, i) => id(130 - i)).filter(
       (payment) => payment !== id(7) && payment !== id(120),
     );
     expect(listed).toEqual(expected);
     expect(rows[0]).toBe(
-      `${id(130)}  ₹199.00  ${new Date((nowSeconds - 3600 - 130) * 1000).toISOString()}  +919876543210 asha@example.in`,
+      `${id(130)}  ₹199.00  ${new Date((nowSeconds - 3600 - 130) * 1000).toISOString()}  captured, nothing refunded  +919876543210 asha@example.in`,
     );
     const lists = stub
       .calls('GET', '/v1/payments?')
@@ -82,8 +83,9 @@ describe('payments:unmatched', () => {
   it('reads --from and --to', async () => {
     const { lines } = await run(['--from', '2026-12-21T00:00:00Z', '--to', '2026-12-23T00:00:00Z']);
     expect(lines).toEqual([
-      expect.stringMatching(/^1 captured payment/),
-      expect.stringMatching(`^${id(300)}  ₹199.00`),
+      expect.stringMatching(/^1 payment\(s\) from/),
+      expect.stringMatching(`^${id(300)}  ₹199.00  .*  captured, nothing refunded  `),
+      expect.stringMatching(/^Captured ones are refunded in full by npm run payments:refund/),
     ]);
   });
 
@@ -91,7 +93,45 @@ describe('payments:unmatched', () => {
     const { code, lines } = await run(['--from', '2026-12-25T11:59:00Z']);
     expect(code).toBe(0);
     expect(lines).toEqual([
-      expect.stringMatching(/^Every captured payment from .* belongs to a stored order\.$/),
+      expect.stringMatching(
+        /^Every captured or authorized payment from .* belongs to a stored order\.$/,
+      ),
+    ]);
+  });
+
+  it('says of each whether it is captured or only authorized, what of it is refunded, and how its refund claim stands', async () => {
+    const at = nowSeconds - 10 * 86400;
+    stub.add({ id: id(400), amount: 19900, created_at: at + 1, status: 'authorized' });
+    stub.add({
+      id: id(401),
+      amount: 19900,
+      created_at: at + 2,
+      amount_refunded: 4950,
+      refund_status: 'partial',
+    });
+    stub.add({ id: id(402), amount: 19900, created_at: at + 3 });
+    stub.add({
+      id: id(403),
+      amount: 19900,
+      created_at: at + 4,
+      status: 'refunded',
+      amount_refunded: 19900,
+      refund_status: 'full',
+    });
+    // A refund claimed by a run that did not finish.
+    expect(await claimRefund(t.db, id(402), 'a-run', now)).toBe('claimed');
+    const { code, lines } = await run(['--from', String(at), '--to', String(at + 60)]);
+    expect(code).toBe(0);
+    const time = (n: number) => new Date((at + n) * 1000).toISOString();
+    const contact = '+919876543210 asha@example.in';
+    expect(lines).toEqual([
+      expect.stringMatching(/^3 payment\(s\) from .* belong to no stored order:$/),
+      `${id(400)}  ₹199.00  ${time(1)}  authorized only, never captured  ${contact}`,
+      `${id(401)}  ₹199.00  ${time(2)}  captured, ₹49.50 of it refunded  ${contact}`,
+      `${id(402)}  ₹199.00  ${time(3)}  captured, nothing refunded; its refund is claimed and not through yet  ${contact}`,
+      'Captured ones are refunded in full by npm run payments:refund once they are older than its --older-than.',
+      'Authorized ones were never taken: the provider releases them to the customer by itself after some days.',
+      '1 more payment(s) without an order are refunded in full.',
     ]);
   });
 

@@ -34,7 +34,7 @@ describe('the payments table', () => {
     }
     const rows = await t.db
       .selectFrom('payments')
-      .selectAll()
+      .select(['payment_id', 'kind', 'order_id', 'body_digest'])
       .where('payment_id', '=', first.payment_id)
       .execute();
     expect(rows).toEqual([first]);
@@ -107,7 +107,11 @@ describe('the step that makes the payments table', () => {
     await tiffin('pay_old_2', null).execute(older);
     await party('pay_old_3').execute(older);
     await migrateToLatest(older);
-    const rows = await older.selectFrom('payments').selectAll().orderBy('payment_id').execute();
+    const rows = await older
+      .selectFrom('payments')
+      .select(['payment_id', 'kind', 'order_id', 'body_digest'])
+      .orderBy('payment_id')
+      .execute();
     expect(rows).toEqual([
       { payment_id: 'pay_old_1', kind: 'tiffin', order_id: 1, body_digest: 'd1' },
       { payment_id: 'pay_old_2', kind: 'tiffin', order_id: 2, body_digest: null },
@@ -146,5 +150,98 @@ describe('the step that makes the payments table', () => {
     const held = await older.selectFrom('payments').select('body_digest').execute();
     expect(held).toHaveLength(4);
     expect(held.every((row) => typeof row.body_digest === 'string')).toBe(true);
+  });
+});
+
+describe('the step that keeps refund claims in the payments table', () => {
+  const lastBefore = '2026-12-25-01-payments';
+  let db: Kysely<Database>;
+  let cleanup: () => Promise<void>;
+
+  beforeAll(async () => {
+    const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'saveta-food-claims-'));
+    const scratch = await scratchDatabase(dir);
+    cleanup = async () => {
+      await scratch.drop();
+      fs.rmSync(dir, { recursive: true, force: true });
+    };
+    db = openDatabase(scratch.choice);
+    await migrateTo(db, lastBefore);
+    await sql`insert into payments (payment_id, kind, order_id, body_digest)
+      values ('pay_kept_1', 'cart', 7, 'd7'), ('pay_kept_2', 'party', 7, null)`.execute(db);
+  });
+  afterAll(async () => {
+    await db.destroy();
+    await cleanup();
+  });
+
+  const claim = (paymentId: string, orderId: number | null = null) =>
+    sql`insert into payments (payment_id, kind, order_id, claimed_at, claim_token)
+      values (${paymentId}, 'refund', ${orderId}, '2026-12-26T00:00:00.000Z', 't')`.execute(db);
+  const order = (paymentId: string, kind: string, orderId: number | null) =>
+    sql`insert into payments (payment_id, kind, order_id) values (${paymentId}, ${kind}, ${orderId})`.execute(
+      db,
+    );
+
+  it('keeps the orders, and takes refund claims that name no order, and nothing else', async () => {
+    await migrateToLatest(db);
+    const kept = await db
+      .selectFrom('payments')
+      .selectAll()
+      .where('payment_id', 'like', 'pay_kept_%')
+      .orderBy('payment_id')
+      .execute();
+    const unclaimed = { claimed_at: null, claim_token: null, refund_id: null, refunded_at: null };
+    expect(kept).toEqual([
+      { payment_id: 'pay_kept_1', kind: 'cart', order_id: 7, body_digest: 'd7', ...unclaimed },
+      { payment_id: 'pay_kept_2', kind: 'party', order_id: 7, body_digest: null, ...unclaimed },
+    ]);
+    await claim('pay_claim_1');
+    await claim('pay_claim_2');
+    // The primary key still allows one row per payment, order or claim.
+    await expect(order('pay_claim_1', 'cart', 8)).rejects.toSatisfy(isUniqueViolation);
+    await expect(claim('pay_kept_1')).rejects.toSatisfy(isUniqueViolation);
+    // A claim names no order, an order always does, and no other kind gets in.
+    for (const refused of [
+      () => claim('pay_claim_3', 8),
+      () => order('pay_claim_4', 'cart', null),
+      () => order('pay_claim_5', 'gift', 9),
+    ]) {
+      await expect(refused()).rejects.toThrow();
+    }
+    const ids = await db
+      .selectFrom('payments')
+      .select('payment_id')
+      .orderBy('payment_id')
+      .execute();
+    expect(ids.map((row) => row.payment_id)).toEqual([
+      'pay_claim_1',
+      'pay_claim_2',
+      'pay_kept_1',
+      'pay_kept_2',
+    ]);
+  });
+
+  it('goes back only once no claim is held, and then refuses claims again', async () => {
+    await expect(migrateTo(db, lastBefore)).rejects.toThrow(
+      /2 payment\(s\) are claimed for refunds/,
+    );
+    expect(await db.selectFrom('payments').select('payment_id').execute()).toHaveLength(4);
+    await db.deleteFrom('payments').where('kind', '=', 'refund').execute();
+    await migrateTo(db, lastBefore);
+    const back = await sql<{
+      payment_id: string;
+    }>`select * from payments order by payment_id`.execute(db);
+    expect(back.rows).toEqual([
+      { payment_id: 'pay_kept_1', kind: 'cart', order_id: 7, body_digest: 'd7' },
+      { payment_id: 'pay_kept_2', kind: 'party', order_id: 7, body_digest: null },
+    ]);
+    await expect(
+      sql`insert into payments (payment_id, kind, order_id) values ('pay_claim_6', 'refund', 1)`.execute(
+        db,
+      ),
+    ).rejects.toThrow();
+    await expect(order('pay_claim_7', 'cart', null)).rejects.toThrow();
+    await migrateToLatest(db);
   });
 });

@@ -2,6 +2,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import SqliteDatabase from 'better-sqlite3';
+import { sql } from 'kysely';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { prepare, withStatementCache } from '../src/db/prepared';
 import { makeTestApp, type TestApp } from './helpers';
@@ -81,6 +82,26 @@ describe('prepare', () => {
       'Dal Khichdi',
     ]);
   });
+
+  it.runIf(process.env.DATABASE_URL)(
+    'keeps a prepared query parsed on its PostgreSQL connection, and no other text',
+    async () => {
+      const dishes = dishesOf();
+      const kept = await t.db.connection().execute(async (connection) => {
+        for (const title of ['Poha', 'Veg Thali']) {
+          await dishes.rows(connection, { kitchenId: 1, title });
+        }
+        await sql`select ${'one-off'}::text as x`.execute(connection);
+        const { rows } = await sql<{ statement: string }>`
+          select statement from pg_prepared_statements`.execute(connection);
+        return rows.map((row) => row.statement);
+      });
+      expect(kept).toContain(dishes.bound({ kitchenId: 1, title: 'x' }).sql);
+      expect(kept.filter((text) => text.includes('one-off') || text.includes('::text'))).toEqual(
+        [],
+      );
+    },
+  );
 
   it('refuses a run without one of its values', async () => {
     await expect(dishesOf().rows(t.db, { kitchenId: 1 } as never)).rejects.toThrow('title');

@@ -5,9 +5,16 @@ import { sql } from 'kysely';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { openDatabase } from '../src/db/connect';
 import { MigrationFailed, migrateToLatest } from '../src/db/migrate';
-import { demoKitchens } from '../src/db/demo-data';
+import { demoKitchenFile } from '../src/db/demo-data';
 import { seedDemoData } from '../src/db/seed';
 import { makeTestApp, post, scratchDatabase, type TestApp } from './helpers';
+
+const demoKitchens = demoKitchenFile().kitchens.map((kitchen, index) => ({
+  id: index + 1,
+  pincode: kitchen.pincode,
+  location: kitchen.area,
+  mobile: kitchen.mobile,
+}));
 
 let t: TestApp;
 beforeAll(async () => {

@@ -14,6 +14,7 @@ describe('readSettings', () => {
       corsOrigins: [],
       appDir: path.join(repoRoot, 'dist/saveta-food/browser'),
       demoAssetsDir: path.join(repoRoot, 'server/demo-assets'),
+      uploadsDir: path.join(repoRoot, 'server/demo-assets/uploads'),
       paymentKeyId: 'rzp_test_sandbox',
       paymentProvider: 'sandbox',
       paymentKeySecret: undefined,
@@ -40,6 +41,7 @@ describe('readSettings', () => {
       requestTimeoutMs: 30_000,
       headersTimeoutMs: 10_000,
       shutdownTimeoutMs: 10_000,
+      answerCacheMs: 2_000,
       metrics: false,
       metricsHost: '127.0.0.1',
       metricsPort: 9464,
@@ -55,6 +57,7 @@ describe('readSettings', () => {
       SMS_WEBHOOK_URL: 'https://sms.example.in/send',
       CORS_ORIGINS: 'http://localhost:4200, https://app.example.in/',
       APP_DIR: '/srv/app',
+      UPLOADS_DIR: '/srv/pictures',
       PAYMENT_KEY_ID: 'rzp_test_123',
       PUBLIC_URL: 'https://food.example.in/',
       LOGIN_RATE_LIMIT: '1000',
@@ -74,6 +77,7 @@ describe('readSettings', () => {
       REQUEST_TIMEOUT: '20',
       HEADERS_TIMEOUT: '5',
       SHUTDOWN_TIMEOUT: '3',
+      ANSWER_CACHE_SECONDS: '0.5',
       METRICS: 'true',
       METRICS_HOST: '10.0.0.5',
       METRICS_PORT: '9100',
@@ -88,6 +92,7 @@ describe('readSettings', () => {
       smsWebhookUrl: 'https://sms.example.in/send',
       corsOrigins: ['http://localhost:4200', 'https://app.example.in'],
       appDir: '/srv/app',
+      uploadsDir: '/srv/pictures',
       paymentKeyId: 'rzp_test_123',
       publicUrl: 'https://food.example.in',
       loginRateLimit: 1000,
@@ -108,6 +113,7 @@ describe('readSettings', () => {
       requestTimeoutMs: 20_000,
       headersTimeoutMs: 5_000,
       shutdownTimeoutMs: 3_000,
+      answerCacheMs: 500,
       metrics: true,
       metricsHost: '10.0.0.5',
       metricsPort: 9100,
@@ -150,6 +156,9 @@ describe('readSettings', () => {
     ['POOL_SIZE', '0'],
     ['ALLOWED_HOSTS', 'https://food.example.in'],
     ['REQUEST_TIMEOUT', 'soon'],
+    ['ANSWER_CACHE_SECONDS', '-1'],
+    ['ANSWER_CACHE_SECONDS', '61'],
+    ['ANSWER_CACHE_SECONDS', '2s'],
     ['HEADERS_TIMEOUT', '0'],
     ['SHUTDOWN_TIMEOUT', '-5'],
     ['METRICS', 'on'],
@@ -199,6 +208,19 @@ describe('readSettings', () => {
         inspect(settings),
       ];
       for (const text of printed) expect(text).not.toContain('sEcReT-value-991');
+    });
+
+    it.each([
+      [{}, false],
+      [{ SEED_DEMO: 'false' }, false],
+    ])('seed no demo data by default: %j gives %s', (env, seedDemo) => {
+      expect(readSettings({ ...live, ...env }).seedDemo).toBe(seedDemo);
+    });
+
+    it.each(['true', '1'])('refuse SEED_DEMO=%s in one line that says why', (value) => {
+      expect(() => readSettings({ ...live, SEED_DEMO: value })).toThrow(
+        'SEED_DEMO=true is refused with PAYMENT_PROVIDER=razorpay: the demo login is public',
+      );
     });
 
     it.each([

@@ -155,9 +155,7 @@ describe('one server per SQLite folder', () => {
         PAYMENT_API_URL: stub.url,
       });
       expect(await command.exited).toBe(0);
-      expect(command.output()).toMatch(
-        /^1 captured payment\(s\) from .+ belong to no stored order:/,
-      );
+      expect(command.output()).toMatch(/^1 payment\(s\) from .+ belong to no stored order:/);
       expect(command.output()).toContain('pay_BesideServer01');
       await stop(serving);
     } finally {

@@ -12,8 +12,18 @@ export interface StubPayment {
   created_at: number;
   email: string | null;
   contact: string | null;
+  /** Paise refunded so far, and `partial`/`full` once anything is. */
   amount_refunded?: number;
   refund_status?: string | null;
+}
+
+export interface StubRefund {
+  id: string;
+  entity: 'refund';
+  amount: number;
+  currency: string;
+  payment_id: string;
+  status: 'processed';
 }
 
 export interface StubRequest {
@@ -74,6 +84,10 @@ function providerError(description: string): string {
 
 export class StubProvider {
   readonly payments = new Map<string, StubPayment>();
+  /** Every refund made, in order. */
+  readonly refunds: StubRefund[] = [];
+  /** True: refund calls answer 500 and refund nothing. */
+  failRefunds = false;
   readonly requests: StubRequest[] = [];
   /** False: requests are counted in `served` only (a long bench would fill the memory). */
   record = true;
@@ -258,11 +272,12 @@ export class StubProvider {
         .slice(skip, skip + count);
       return [200, { entity: 'collection', count: items.length, items }];
     }
-    const match = /^\/v1\/payments\/([^/]+)(\/capture)?$/.exec(parsed.pathname);
+    const match = /^\/v1\/payments\/([^/]+)(\/capture|\/refund)?$/.exec(parsed.pathname);
     // An unknown route is a 404, as from any web server; an unknown payment is the
     // provider's bad request.
     if (match === null) return [404, { message: 'no such route' }];
-    const [, id, capture] = match;
+    const [, id, action] = match;
+    const capture = action === '/capture' ? action : undefined;
     let payment = this.payments.get(id);
     if (
       payment === undefined &&
@@ -272,7 +287,8 @@ export class StubProvider {
       payment = this.add({ id, amount: this.anyPaymentPaise });
     }
     if (payment === undefined) return error(400, 'The id provided does not exist');
-    if (method === 'GET' && capture === undefined) return [200, payment];
+    if (method === 'GET' && action === undefined) return [200, payment];
+    if (method === 'POST' && action === '/refund') return this.refund(payment, body, error);
     if (method === 'POST' && capture !== undefined) {
       const wanted = body as { amount?: unknown; currency?: unknown } | undefined;
       if (payment.status !== 'authorized') {
@@ -285,6 +301,44 @@ export class StubProvider {
       return [200, payment];
     }
     return [405, { message: 'method not allowed' }];
+  }
+
+  /** As the provider: the whole remainder when no amount is given; a payment refunded in full
+   * (or never captured) is refused with its 400. */
+  private refund(
+    payment: StubPayment,
+    body: unknown,
+    error: (status: number, description: string) => [number, unknown],
+  ): [number, unknown] {
+    if (this.failRefunds) return error(500, 'server error');
+    const refunded = payment.amount_refunded ?? 0;
+    const left = payment.amount - refunded;
+    if (payment.status !== 'captured' || left <= 0) {
+      return error(400, 'The payment has been fully refunded already');
+    }
+    const wanted = (body as { amount?: unknown } | undefined)?.amount;
+    const amount = wanted === undefined ? left : wanted;
+    if (
+      typeof amount !== 'number' ||
+      !Number.isSafeInteger(amount) ||
+      amount <= 0 ||
+      amount > left
+    ) {
+      return error(400, 'The refund amount provided is greater than amount captured');
+    }
+    payment.amount_refunded = refunded + amount;
+    payment.refund_status = payment.amount_refunded === payment.amount ? 'full' : 'partial';
+    if (payment.refund_status === 'full') payment.status = 'refunded';
+    const made: StubRefund = {
+      id: `rfnd_Stub${String(this.refunds.length + 1).padStart(10, '0')}`,
+      entity: 'refund',
+      amount,
+      currency: payment.currency,
+      payment_id: payment.id,
+      status: 'processed',
+    };
+    this.refunds.push(made);
+    return [200, made];
   }
 }
 

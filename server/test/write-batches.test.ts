@@ -1,3 +1,4 @@
+import type { KyselyPlugin } from 'kysely';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { WriteBatches } from '../src/db/write-batches';
 import { makeTestApp, type TestApp } from './helpers';
@@ -39,7 +40,48 @@ describe('WriteBatches', () => {
       'fulfilled',
     ]);
     expect(outcomes[0]).toEqual({ status: 'fulfilled', value: 'batch 1' });
+    // The writes before the failed one ran twice: the first run was rolled back.
     expect(await notes('batch')).toEqual(['batch 1', 'batch 2', 'batch 4']);
+    expect(batches.counts).toEqual({ commits: 1, writes: 3, reruns: 1 });
+  });
+
+  it('takes a savepoint per write only for a batch in which a write failed', async () => {
+    const sent: string[] = [];
+    const recorder: KyselyPlugin = {
+      transformQuery: ({ node }) => {
+        sent.push(JSON.stringify(node));
+        return node;
+      },
+      transformResult: async ({ result }) => result,
+    };
+    const batches = new WriteBatches(t.db.withPlugin(recorder));
+    const savepoints = () => sent.filter((text) => text.includes('savepoint')).length;
+    await Promise.all(['clean 1', 'clean 2'].map((text) => batches.run(note(text))));
+    expect(savepoints()).toBe(0);
+    await Promise.allSettled([
+      batches.run(note('mixed 1')),
+      batches.run(() => Promise.reject(new Error('refused'))),
+    ]);
+    // One savepoint, one release per write, and one rollback for the refused one.
+    expect(savepoints()).toBe(5);
+    expect(await notes('clean')).toEqual(['clean 1', 'clean 2']);
+    expect(await notes('mixed')).toEqual(['mixed 1']);
+    expect(batches.counts).toEqual({ commits: 2, writes: 3, reruns: 1 });
+  });
+
+  it('answers a lone failed write with its own error, without a second run', async () => {
+    const batches = new WriteBatches(t.db);
+    let runs = 0;
+    await expect(
+      batches.run(async (trx) => {
+        runs += 1;
+        await note('lone')(trx);
+        throw new Error('refused alone');
+      }),
+    ).rejects.toThrow('refused alone');
+    expect(runs).toBe(1);
+    expect(await notes('lone')).toEqual([]);
+    expect(batches.counts).toEqual({ commits: 0, writes: 0, reruns: 0 });
   });
 
   it('keeps serving after a failed write and sees earlier writes of its batch', async () => {

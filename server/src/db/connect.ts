@@ -4,7 +4,8 @@ import SqliteDatabase from 'better-sqlite3';
 import { Kysely, PostgresDialect } from 'kysely';
 import pg from 'pg';
 import { busyTimeoutMs, defaultLockWaitMs, PatientSqliteDialect } from './patient-sqlite';
-import { readDirectly, withStatementCache } from './prepared';
+import { readDirectly, statementName, withStatementCache } from './prepared';
+import { databaseTally } from './tally';
 import type { Database } from './schema';
 
 export interface DatabaseChoice {
@@ -38,8 +39,29 @@ export function postgresPool(connectionString: string, max = 10): pg.Pool {
     client.on('error', (error) => {
       console.error(`PostgreSQL connection lost: ${error.message}`);
     });
+    keepPrepared(client);
   });
   return pool;
+}
+
+/**
+ * Sends the app's prepared queries under a name, so that the connection parses and plans each
+ * once and then only binds values; every other text (a transaction's begin, a one-off query)
+ * goes as before. The client keeps the names it has prepared and forgets them with the
+ * connection.
+ */
+function keepPrepared(client: pg.PoolClient): void {
+  // The client's own query, looked up at each call: whatever wraps pg's (a test's spy) stays in.
+  const send = (...args: unknown[]): unknown =>
+    (pg.Client.prototype.query as (...args: unknown[]) => unknown).apply(client, args);
+  const query = (...args: unknown[]) => {
+    databaseTally.statements += 1;
+    const [text, values] = args;
+    // A callback or a config object goes through untouched.
+    const name = typeof text === 'string' && args.length <= 2 ? statementName(text) : undefined;
+    return name === undefined ? send(...args) : send({ name, text, values });
+  };
+  Object.assign(client, { query });
 }
 
 export function openDatabase(choice: DatabaseChoice): Kysely<Database> {

@@ -8,6 +8,7 @@ import * as party from './migrations/2026-12-23-05-party';
 import * as historyIndexes from './migrations/2026-12-23-09-history-indexes';
 import * as payments from './migrations/2026-12-25-01-payments';
 import * as writeProbe from './migrations/2026-12-26-01-write-probe';
+import * as refundClaims from './migrations/2026-12-26-04-refund-claims';
 
 // Listed here rather than read from the folder, so the same code runs under tsx and vitest.
 const migrations: Record<string, Migration> = {
@@ -20,6 +21,7 @@ const migrations: Record<string, Migration> = {
   '2026-12-23-09-history-indexes': historyIndexes,
   '2026-12-25-01-payments': payments,
   '2026-12-26-01-write-probe': writeProbe,
+  '2026-12-26-04-refund-claims': refundClaims,
 };
 
 const provider: MigrationProvider = { getMigrations: async () => migrations };

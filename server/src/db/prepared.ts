@@ -1,3 +1,5 @@
+import { createHash } from 'node:crypto';
+import { databaseTally } from './tally';
 import type SqliteDatabase from 'better-sqlite3';
 import {
   SelectQueryNode,
@@ -5,6 +7,7 @@ import {
   type CompiledQuery,
   type Kysely,
   type QueryResult,
+  type RawBuilder,
   type SqliteDatabase as KyselySqlite,
 } from 'kysely';
 
@@ -13,6 +16,14 @@ import {
 // that SQLite parses each text once; PostgreSQL gets the same compiled text every time.
 // On SQLite a read outside a transaction runs its statement straight away: the driver's
 // connection lock, promises and result wrapping cost as much as the read itself.
+
+/** The texts of every prepared query: PostgreSQL keeps a parsed statement for each (see
+ * `statementName`). A fixed set, built as the routes are registered. */
+const preparedTexts = new Map<string, string>();
+
+/** The name under which PostgreSQL keeps `text` parsed on a connection, when it is the text
+ * of a prepared query: the next run on that connection skips parsing and planning. */
+export const statementName = (text: string): string | undefined => preparedTexts.get(text);
 
 /** Stands for a named value while a query is built; replaced by the value at each run. */
 class Slot {
@@ -48,6 +59,10 @@ export function prepare<P extends Values, R>(
 ): Prepared<P, R> {
   const stand = new Proxy({} as P, { get: (_target, name) => new Slot(String(name)) });
   const compiled = build(stand).compile();
+  preparedTexts.set(
+    compiled.sql,
+    `q${createHash('sha256').update(compiled.sql).digest('hex').slice(0, 24)}`,
+  );
   const template = compiled.parameters;
   const bind = (values: P): CompiledQuery<R> => ({
     ...compiled,
@@ -65,6 +80,15 @@ export function prepare<P extends Values, R>(
     return (direct as R[] | undefined) ?? (await on.executeQuery(query)).rows;
   };
   return { rows, first: async (on, values) => (await rows(on, values))[0], bound: bind };
+}
+
+/** `prepare` for a query written as `sql` text: each value read from the argument is bound. */
+export function prepareSql<P extends Values, R>(
+  // eslint-disable-next-line @typescript-eslint/no-explicit-any
+  db: Kysely<any>,
+  build: (values: P) => RawBuilder<R>,
+): Prepared<P, R> {
+  return prepare(db, (values: P) => ({ compile: () => build(values).compile(db) }));
 }
 
 /**
@@ -110,6 +134,8 @@ export function withStatementCache(sqlite: SqliteDatabase.Database): KyselySqlit
       return sqlite.inTransaction;
     },
     prepare: (sql: string) => {
+      // Each statement the driver or a direct read runs is prepared here first.
+      databaseTally.statements += 1;
       let statement = statements.get(sql);
       if (statement === undefined) {
         // Every transaction here writes: taking the write lock at its start waits for another

@@ -189,15 +189,25 @@ export interface PartyOrdersTable {
 
 export type OrderKind = 'cart' | 'tiffin' | 'thali' | 'party';
 
-/** One row per payment id, written with the order it paid for: the primary key allows one. */
+/**
+ * One row per payment id: written with the order it paid for, or, for a payment that never
+ * became an order, as the claim of its refund. The primary key allows one of them.
+ */
 export interface PaymentsTable {
   payment_id: string;
-  kind: OrderKind;
-  /** The id of the order's row in the table of its kind. */
-  order_id: number;
+  kind: OrderKind | 'refund';
+  /** The id of the order's row in the table of its kind; null for a refund claim. */
+  order_id: number | null;
   /** `orderDigest` of the body that placed the order (orders.ts); null for an order kept
-   * before digests were. */
+   * before digests were, and for a refund claim. */
   body_digest: string | null;
+  /** A refund claim: when it was made or last taken over, and by which run (a random token). */
+  claimed_at: Instant | null;
+  claim_token: string | null;
+  /** A refund claim: the provider's refund id, and when the payment was seen refunded in full;
+   * null while the refund is under way or still to be tried again. */
+  refund_id: string | null;
+  refunded_at: Instant | null;
 }
 
 export interface SmsOutboxTable {

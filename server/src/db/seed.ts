@@ -1,26 +1,13 @@
 import type { Kysely } from 'kysely';
 import { keepPaidOrder, orderDigest, type OrderKind } from '../orders';
-import { hashPassword } from '../passwords';
+import { hashPassword, verifyPassword } from '../passwords';
 import { cartOrderLineRows, cartOrderRow } from '../routes/cart-orders';
 import { partyOrderRow, type PartyOrderBody } from '../routes/party';
 import { planRow } from '../routes/plan-orders';
 import { exclusively } from './portable';
 import type { Database } from './schema';
-import {
-  demoContactLines,
-  demoCustomer,
-  demoKitchens,
-  dishes,
-  locations,
-  notes,
-  packages,
-  partyMenus,
-  partyNotes,
-  thalis,
-  week,
-  weeklyMenus,
-} from './demo-data';
-import { toStored } from './values';
+import { demoCustomer, demoKitchenFile, publishedDemoPassword } from './demo-data';
+import { writeKitchenFile, type KitchenEntry, type KitchenFile } from './kitchen-data';
 
 /** The demo kitchens are in Pune: their past orders are dated by its calendar. */
 const demoTimeZone = 'Asia/Kolkata';
@@ -30,7 +17,8 @@ const daysAgo = (days: number) => new Date(Date.now() - days * 24 * 60 * 60 * 10
 const pastDate = (days: number) => daysAgo(days).toISOString().slice(0, 10);
 
 /** The demo customer's past tiffin and thali plans, so that My orders has them on a fresh start. */
-async function seedSubscriptionOrders(trx: Kysely<Database>): Promise<void> {
+async function seedSubscriptionOrders(trx: Kysely<Database>, file: KitchenFile): Promise<void> {
+  const [first] = file.kitchens;
   const customer = await trx
     .selectFrom('customers')
     .select('id')
@@ -39,7 +27,7 @@ async function seedSubscriptionOrders(trx: Kysely<Database>): Promise<void> {
   const kitchen = await trx
     .selectFrom('kitchens')
     .select(['id', 'mobile'])
-    .where('pincode', '=', demoKitchens[0].pincode)
+    .where('pincode', '=', first.pincode)
     .executeTakeFirstOrThrow();
   // Each order as the app would have posted it, so that its digest tells a repeat apart.
   const sent = {
@@ -58,7 +46,7 @@ async function seedSubscriptionOrders(trx: Kysely<Database>): Promise<void> {
     received,
   });
 
-  const pack = packages[demoKitchens[0].id][1];
+  const pack = first.packages[1];
   const tiffin = {
     quantity: pack.quantity,
     price: pack.price,
@@ -77,7 +65,7 @@ async function seedSubscriptionOrders(trx: Kysely<Database>): Promise<void> {
       .executeTakeFirstOrThrow(),
   );
 
-  const plate = thalis[demoKitchens[0].id][0];
+  const plate = first.thalis[0];
   const thali = {
     thaliname: plate.thali_name,
     quantity: 2,
@@ -123,14 +111,18 @@ async function isEmpty(db: Kysely<Database>): Promise<boolean> {
 }
 
 /**
- * Seeds an empty database. Several instances may start on one database at once: the seed runs
- * holding the kitchens table, which one of them holds at a time; the others then find it seeded.
+ * Seeds an empty database: the demo kitchen file, written by the loader of kitchens:load, then
+ * the demo customer and its past orders. Several instances may start on one database at once:
+ * the seed runs holding the kitchens table, which one of them holds at a time; the others then
+ * find it seeded.
  */
 export async function seedDemoData(db: Kysely<Database>, demoPassword: string): Promise<boolean> {
   if (!(await isEmpty(db))) return false;
+  const file = demoKitchenFile();
   const passwordHash = await hashPassword(demoPassword);
   return exclusively(db, 'kitchens', async (trx) => {
     if (!(await isEmpty(trx))) return false;
+    await writeKitchenFile(trx, file);
     await trx
       .insertInto('customers')
       .values({
@@ -140,100 +132,37 @@ export async function seedDemoData(db: Kysely<Database>, demoPassword: string): 
         created_at: new Date().toISOString(),
       })
       .execute();
-    await trx
-      .insertInto('contact_lines')
-      .values(demoContactLines.map((cellno, position) => ({ cellno, position })))
-      .execute();
-    await trx
-      .insertInto('slots')
-      .values([
-        { session: 'Lunch 12-2 PM', position: 0 },
-        { session: 'Dinner 7-9 PM', position: 1 },
-      ])
-      .execute();
-    await trx.insertInto('shift_titles').values({ name1: 'Lunch', name2: 'Dinner' }).execute();
-
-    for (const kitchen of demoKitchens) {
-      // Numbered by the database (a fresh one gives 1 and 2), so that sequences stay right.
-      const { id: kitchen_id } = await trx
-        .insertInto('kitchens')
-        .values({ pincode: kitchen.pincode, location: kitchen.location, mobile: kitchen.mobile })
-        .returning('id')
-        .executeTakeFirstOrThrow();
-      const key = kitchen.id;
-      await trx
-        .insertInto('menu_items')
-        .values(
-          dishes[key].map((dish) => ({
-            ...dish,
-            kitchen_id,
-            strikerate: toStored(dish.strikerate),
-            actual_price: toStored(dish.actual_price),
-            off_percent: toStored(dish.off_percent),
-            status: 'Active',
-          })),
-        )
-        .execute();
-      await trx
-        .insertInto('delivery_locations')
-        .values(locations[key].map((location) => ({ kitchen_id, location })))
-        .execute();
-      await trx
-        .insertInto('kitchen_notes')
-        .values(notes[key].map((note_text) => ({ kitchen_id, note_text })))
-        .execute();
-      await trx
-        .insertInto('thalis')
-        .values(
-          thalis[key].map((thali) => ({
-            ...thali,
-            kitchen_id,
-            price: toStored(thali.price),
-          })),
-        )
-        .execute();
-      await trx
-        .insertInto('subscription_packages')
-        .values(
-          packages[key].map((pack) => ({
-            kitchen_id,
-            quantity: toStored(pack.quantity),
-            price: toStored(pack.price),
-            menu: pack.menu,
-          })),
-        )
-        .execute();
-      await trx
-        .insertInto('weekly_menus')
-        .values(
-          weeklyMenus[key].map(([morning_menu, evening_menu], position) => ({
-            kitchen_id,
-            days: week[position],
-            morning_menu,
-            evening_menu,
-            position,
-          })),
-        )
-        .execute();
-      await trx
-        .insertInto('party_menus')
-        .values(
-          partyMenus[key].map((menu) => ({
-            ...menu,
-            kitchen_id,
-            price_per_quantity: toStored(menu.price_per_quantity),
-          })),
-        )
-        .execute();
-      await trx
-        .insertInto('party_notes')
-        .values(partyNotes[key].map((text) => ({ kitchen_id, text })))
-        .execute();
-    }
-    await seedDemoPastOrders(trx);
-    await seedSubscriptionOrders(trx);
+    await seedDemoPastOrders(trx, file);
+    await seedSubscriptionOrders(trx, file);
     return true;
   });
+}
+
+/**
+ * Why a database that takes real money must not serve: it holds the demo customer with a
+ * password that the README prints (or DEMO_PASSWORD). Undefined when it does not. Only the demo
+ * number is tried: checking every customer's hash would cost a scrypt each at every start.
+ */
+export async function publishedDemoLogin(
+  db: Kysely<Database>,
+  demoPassword: string,
+): Promise<string | undefined> {
+  const customer = await db
+    .selectFrom('customers')
+    .select('password_hash')
+    .where('mobile', '=', demoCustomer.mobile)
+    .executeTakeFirst();
+  if (customer === undefined) return undefined;
+  for (const password of new Set([publishedDemoPassword, demoPassword])) {
+    if (await verifyPassword(password, customer.password_hash)) {
+      return (
+        `the database holds the demo customer ${demoCustomer.mobile} with the demo password, ` +
+        'and PAYMENT_PROVIDER is razorpay: use a database without the demo data, or lock that ' +
+        `login with: UPDATE customers SET password_hash = 'locked' WHERE mobile = ${demoCustomer.mobile}`
+      );
+    }
+  }
+  return undefined;
 }
 
 // ---------------------------------------------------------------------------------------------
@@ -241,20 +170,20 @@ export async function seedDemoData(db: Kysely<Database>, demoPassword: string): 
 // Their dates are fixed and long gone, so that every order placed later lists before them; each
 // is kept as if the app had posted it, digest included, so that only its exact repeat matches.
 
-async function seedDemoPastOrders(trx: Kysely<Database>): Promise<void> {
+async function seedDemoPastOrders(trx: Kysely<Database>, file: KitchenFile): Promise<void> {
   const customer = await trx
     .selectFrom('customers')
     .select('id')
     .where('mobile', '=', demoCustomer.mobile)
     .executeTakeFirstOrThrow();
-  const [first] = demoKitchens;
+  const [first] = file.kitchens;
   const kitchen = await trx
     .selectFrom('kitchens')
     .select(['id', 'mobile'])
     .where('pincode', '=', first.pincode)
     .executeTakeFirstOrThrow();
-  await seedDemoCartOrder(trx, customer.id, kitchen);
-  await seedDemoPartyOrder(trx, customer.id, kitchen);
+  await seedDemoCartOrder(trx, customer.id, kitchen, first);
+  await seedDemoPartyOrder(trx, customer.id, kitchen, first);
 }
 
 interface DemoKitchenRow {
@@ -267,14 +196,15 @@ async function seedDemoCartOrder(
   trx: Kysely<Database>,
   customerId: number,
   kitchen: DemoKitchenRow,
+  entry: KitchenEntry,
 ): Promise<void> {
-  const [vegThali, poha] = dishes[1];
+  const [vegThali, poha] = entry.dishes;
   const header = {
     OrgID: customerId,
     mobile: demoCustomer.mobile,
     total_paid_amount: 285.5,
     paymentid: 'pay_demo_cart_0001',
-    location: locations[1][1],
+    location: entry.deliveryLocations[1],
     address: 'Flat 4, Sai Heights, Model Colony, Pune',
     orderid: '482913',
     total_item_quantity: 2,
@@ -315,14 +245,15 @@ async function seedDemoPartyOrder(
   trx: Kysely<Database>,
   customerId: number,
   kitchen: DemoKitchenRow,
+  entry: KitchenEntry,
 ): Promise<void> {
-  const menu = partyMenus[1][2];
+  const menu = entry.partyMenus[2];
   const body: PartyOrderBody = {
     menuname: menu.menuname,
     quantity: 20,
     orderdate: '2026-02-28',
     sessionslot: 'Evening',
-    location: locations[1][0],
+    location: entry.deliveryLocations[0],
     address: 'Community Hall, Sai Heights, Model Colony, Pune',
     price_per_quantity: menu.price_per_quantity,
     menuitem: menu.remark,

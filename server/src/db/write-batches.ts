@@ -1,9 +1,12 @@
 import { sql, type Kysely, type Transaction } from 'kysely';
+import { databaseTally } from './tally';
 
 // A durable commit waits for the disk; orders that arrive while one is under way are written
-// together in the next transaction, so that many share one flush (a group commit). Each write
-// runs within its own savepoint: one that fails undoes only itself, and every write is answered
-// only once the transaction holding it is committed.
+// together in the next transaction, so that many share one flush (a group commit). A batch runs
+// its writes one after another with nothing between them: a savepoint around each would cost
+// two statements per write, and a write almost never fails. When one does, the whole batch is
+// rolled back and run again with each write in its own savepoint, so that the failing one undoes
+// only itself. Every write is answered only once the transaction holding it is committed.
 
 interface Write<DB> {
   work: (trx: Transaction<DB>) => Promise<unknown>;
@@ -16,17 +19,35 @@ type Result = { ok: true; value: unknown } | { ok: false; error: unknown };
 /** The most writes one transaction holds, so that a burst does not hold the database long. */
 const batchLimit = 64;
 
+/** A write of the batch failed: the transaction is rolled back and the batch run again apart. */
+class WriteFailed extends Error {
+  constructor(readonly index: number) {
+    super('a write of the batch failed');
+  }
+}
+
+export interface BatchCounts {
+  /** Transactions committed. */
+  commits: number;
+  /** Writes committed in them. */
+  writes: number;
+  /** Batches run again with a savepoint per write after one of their writes failed. */
+  reruns: number;
+}
+
 export class WriteBatches<DB> {
   readonly #db: Kysely<DB>;
   readonly #queue: Write<DB>[] = [];
   #draining = false;
+  readonly counts: BatchCounts = { commits: 0, writes: 0, reruns: 0 };
 
   constructor(db: Kysely<DB>) {
     this.#db = db;
   }
 
   /** Runs `work` in a transaction shared with the writes waiting beside it; resolves once that
-   * transaction is committed. */
+   * transaction is committed. `work` may run more than once, but it is committed at most once:
+   * it must only write through `trx`. */
   run<T>(work: (trx: Transaction<DB>) => Promise<T>): Promise<T> {
     return new Promise<T>((resolve, reject) => {
       this.#queue.push({ work, resolve: resolve as (value: unknown) => void, reject });
@@ -41,23 +62,70 @@ export class WriteBatches<DB> {
   async #drain(): Promise<void> {
     while (this.#queue.length > 0) {
       const batch = this.#queue.splice(0, batchLimit);
-      const results: Result[] = [];
+      let results: Result[];
       try {
-        await this.#db.transaction().execute(async (trx) => {
-          for (const write of batch) results.push(await this.#inSavepoint(trx, write));
-        });
+        results = await this.#together(batch);
       } catch (error) {
-        // Nothing of the batch was committed.
-        for (const write of batch) write.reject(error);
-        continue;
+        if (!(error instanceof WriteFailed)) {
+          // Nothing of the batch was committed.
+          for (const write of batch) write.reject(error);
+          continue;
+        }
+        this.counts.reruns += 1;
+        try {
+          results = await this.#apart(batch);
+        } catch (retryError) {
+          for (const write of batch) write.reject(retryError);
+          continue;
+        }
       }
       batch.forEach((write, index) => {
         const result = results[index];
-        if (result.ok) write.resolve(result.value);
-        else write.reject(result.error);
+        if (result.ok) {
+          this.counts.writes += 1;
+          databaseTally.ordersCommitted += 1;
+          write.resolve(result.value);
+        } else write.reject(result.error);
       });
     }
     this.#draining = false;
+  }
+
+  /** The writes one after the other in one transaction; a WriteFailed when one of them fails.
+   * A batch of one needs no second run: its failure is its write's own. */
+  async #together(batch: readonly Write<DB>[]): Promise<Result[]> {
+    const results: Result[] = [];
+    let failure: Result | undefined;
+    try {
+      await this.#db.transaction().execute(async (trx) => {
+        for (const [index, write] of batch.entries()) {
+          try {
+            results.push({ ok: true, value: await write.work(trx) });
+          } catch (error) {
+            failure = { ok: false, error };
+            throw new WriteFailed(index);
+          }
+        }
+      });
+    } catch (error) {
+      if (error instanceof WriteFailed && batch.length === 1 && failure !== undefined) {
+        return [failure];
+      }
+      throw error;
+    }
+    this.counts.commits += 1;
+    databaseTally.orderCommits += 1;
+    return results;
+  }
+
+  async #apart(batch: readonly Write<DB>[]): Promise<Result[]> {
+    const results: Result[] = [];
+    await this.#db.transaction().execute(async (trx) => {
+      for (const write of batch) results.push(await this.#inSavepoint(trx, write));
+    });
+    this.counts.commits += 1;
+    databaseTally.orderCommits += 1;
+    return results;
   }
 
   async #inSavepoint(trx: Transaction<DB>, write: Write<DB>): Promise<Result> {

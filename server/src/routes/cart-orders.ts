@@ -3,13 +3,13 @@ import type { Insertable } from 'kysely';
 import { Type, type Static } from 'typebox';
 import type { CartOrderLinesTable, CartOrdersTable } from '../db/schema';
 import type { RouteDeps } from '../deps';
-import { columnsOf, prepare } from '../db/prepared';
 import { fromStored, toStored } from '../db/values';
 import {
   exactAmount,
   exactTotal,
   orderPartiesQuery,
   orderRoute,
+  orderStore,
   sameAmount,
   type OrderParties,
 } from '../orders';
@@ -144,15 +144,47 @@ export function cartOrderRow(
   };
 }
 
+type UnnumberedLine = Omit<Insertable<CartOrderLinesTable>, 'id' | 'cart_order_id'>;
 type CartOrderLineRow = Omit<Insertable<CartOrderLinesTable>, 'id'>;
+
+const cartOrderColumns = [
+  'customer_id',
+  'kitchen_id',
+  'mobile',
+  'total_paid_amount',
+  'paymentid',
+  'location',
+  'address',
+  'orderid',
+  'total_item_quantity',
+  'timesaved',
+  'status',
+  'adminmobile',
+  'order_date',
+  'created_at',
+] as const satisfies readonly (keyof CartOrderRow)[];
+
+const cartOrderLineColumns = [
+  'position',
+  'actual_price',
+  'quantity',
+  'menu_items',
+  'slogan_text',
+  'title',
+  'orderid',
+] as const satisfies readonly (keyof UnnumberedLine)[];
 
 /** The rows of a cart order's lines, in the order sent. */
 export function cartOrderLineRows(
   lines: readonly CartOrderLine[],
   cartOrderId: number,
 ): CartOrderLineRow[] {
+  return unnumberedLines(lines).map((line) => ({ ...line, cart_order_id: cartOrderId }));
+}
+
+/** The rows of a cart order's lines, in the order sent, before the order has its id. */
+function unnumberedLines(lines: readonly CartOrderLine[]): UnnumberedLine[] {
   return lines.map((line, position) => ({
-    cart_order_id: cartOrderId,
     position,
     actual_price: toStored(line.actual_price),
     quantity: line.quantity,
@@ -166,44 +198,17 @@ export function cartOrderLineRows(
 export const cartOrdersRoutes: FastifyPluginAsyncTypebox<RouteDeps> = async (app, deps) => {
   const { db, settings } = deps;
 
-  const insertOrder = prepare(db, (p: CartOrderRow) =>
-    db
-      .insertInto('cart_orders')
-      .values(
-        columnsOf(p, [
-          'customer_id',
-          'kitchen_id',
-          'mobile',
-          'total_paid_amount',
-          'paymentid',
-          'location',
-          'address',
-          'orderid',
-          'total_item_quantity',
-          'timesaved',
-          'status',
-          'adminmobile',
-          'order_date',
-          'created_at',
-        ]),
-      )
-      .returning('id'),
-  );
-  const insertLine = prepare(db, (p: CartOrderLineRow) =>
-    db
-      .insertInto('cart_order_lines')
-      .values(
-        columnsOf(p, [
-          'cart_order_id',
-          'position',
-          'actual_price',
-          'quantity',
-          'menu_items',
-          'slogan_text',
-          'title',
-          'orderid',
-        ]),
-      ),
+  const store = orderStore(
+    db,
+    {
+      table: 'cart_orders',
+      columns: cartOrderColumns,
+      lines: { table: 'cart_order_lines', parent: 'cart_order_id', columns: cartOrderLineColumns },
+    },
+    ([header, ...lines]: CartOrderBody, parties) => ({
+      row: cartOrderRow(header, parties, settings.timeZone),
+      lines: unnumberedLines(lines),
+    }),
   );
 
   orderRoute(app, deps, {
@@ -217,11 +222,6 @@ export const cartOrdersRoutes: FastifyPluginAsyncTypebox<RouteDeps> = async (app
     // One read answers whether the customer and the kitchen exist and what the kitchen sells.
     offers: orderPartiesQuery(db, 'menu_items', ['title', 'actual_price']),
     offMenu: ([, ...lines], menu) => offMenu(lines, menu),
-    insert: async (trx, [header, ...lines], parties) => {
-      const order = await insertOrder.first(trx, cartOrderRow(header, parties, settings.timeZone));
-      if (order === undefined) throw new Error('the order row was not written');
-      for (const line of cartOrderLineRows(lines, order.id)) await insertLine.rows(trx, line);
-      return order.id;
-    },
+    store,
   });
 };

@@ -1,6 +1,7 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import type { Selectable } from 'kysely';
 import { Type } from 'typebox';
+import { cachedRead } from '../answer-cache';
 import type { RouteDeps } from '../deps';
 import { prepare } from '../db/prepared';
 import type { MenuItemsTable } from '../db/schema';
@@ -74,10 +75,8 @@ export const menuRoutes: FastifyPluginAsyncTypebox<RouteDeps> = async (app, deps
       .orderBy('id'),
   );
 
-  const menuSchema = { body: memIdBody, response: { 200: listOrStatus(MenuItem) } };
-  app.post('/get_menu_item', { schema: menuSchema }, async (request) => {
-    const kitchenId = rowId(request.body.MemID);
-    if (kitchenId === undefined) return fail();
+  // Kept for a short time: see answer-cache.ts.
+  const menuAnswer = cachedRead(deps, async (kitchenId: number) => {
     const rows = await menuOf.rows(db, { kitchenId });
     if (rows.length === 0) return fail();
     return rows.filter(isDish).map((item) => ({
@@ -92,22 +91,33 @@ export const menuRoutes: FastifyPluginAsyncTypebox<RouteDeps> = async (app, deps
       status: item.status,
     }));
   });
+  const locationsAnswer = cachedRead(deps, async (kitchenId: number) => {
+    const rows = await locationsOf.rows(db, { kitchenId });
+    return rows.map((row) => ({ ID: row.id, MemID: row.kitchen_id, location: row.location }));
+  });
+  const notesAnswer = cachedRead(deps, async (kitchenId: number) => {
+    const rows = await notesOf.rows(db, { kitchenId });
+    return rows.map((row) => ({ ID: row.id, MemID: row.kitchen_id, note_text: row.note_text }));
+  });
+
+  const menuSchema = { body: memIdBody, response: { 200: listOrStatus(MenuItem) } };
+  app.post('/get_menu_item', { schema: menuSchema }, async (request) => {
+    const kitchenId = rowId(request.body.MemID);
+    if (kitchenId === undefined) return fail();
+    return menuAnswer(kitchenId);
+  });
 
   // The app reads these lists as they come and looks for no failure marker: a kitchen that
   // does not exist simply has none.
   const locationSchema = { body: memIdBody, response: { 200: Type.Array(DeliveryLocation) } };
   app.post('/fetch_location_by_MemID', { schema: locationSchema }, async (request) => {
     const kitchenId = rowId(request.body.MemID);
-    if (kitchenId === undefined) return [];
-    const rows = await locationsOf.rows(db, { kitchenId });
-    return rows.map((row) => ({ ID: row.id, MemID: row.kitchen_id, location: row.location }));
+    return kitchenId === undefined ? [] : locationsAnswer(kitchenId);
   });
 
   const noteSchema = { body: memIdBody, response: { 200: Type.Array(KitchenNote) } };
   app.post('/get_note_by_MemID', { schema: noteSchema }, async (request) => {
     const kitchenId = rowId(request.body.MemID);
-    if (kitchenId === undefined) return [];
-    const rows = await notesOf.rows(db, { kitchenId });
-    return rows.map((row) => ({ ID: row.id, MemID: row.kitchen_id, note_text: row.note_text }));
+    return kitchenId === undefined ? [] : notesAnswer(kitchenId);
   });
 };

@@ -2,11 +2,12 @@ import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import Big from 'big.js';
 import type { Insertable } from 'kysely';
 import { Type, type Static } from 'typebox';
+import { cachedRead } from '../answer-cache';
 import type { RouteDeps } from '../deps';
-import { columnsOf, prepare } from '../db/prepared';
+import { prepare } from '../db/prepared';
 import type { PartyOrdersTable } from '../db/schema';
 import { fromStored, toStored } from '../db/values';
-import { exactAmount, orderPartiesQuery, orderRoute, sameAmount } from '../orders';
+import { exactAmount, orderPartiesQuery, orderRoute, orderStore, sameAmount } from '../orders';
 import {
   addressText,
   asReceived,
@@ -164,16 +165,16 @@ export const partyRoutes: FastifyPluginAsyncTypebox<RouteDeps> = async (app, dep
       .where('kitchen_id', '=', p.kitchenId)
       .orderBy('id'),
   );
-  const insertOrder = prepare(db, (p: PartyOrderRow) =>
-    db.insertInto('party_orders').values(columnsOf(p, partyOrderColumns)).returning('id'),
+  const store = orderStore(
+    db,
+    { table: 'party_orders', columns: partyOrderColumns },
+    (body: PartyOrderBody, { customerId, kitchenId, received }) => ({
+      row: partyOrderRow(body, { customerId, kitchenId }, received),
+    }),
   );
 
-  // The app reads these lists as they come and looks for no failure marker: a kitchen that
-  // does not exist simply has none.
-  const menuSchema = { body: memIdBody, response: { 200: Type.Array(PartyMenu) } };
-  app.post('/getmenulist_by_MemID', { schema: menuSchema }, async (request) => {
-    const kitchenId = rowId(request.body.MemID);
-    if (kitchenId === undefined) return [];
+  // Kept for a short time: see answer-cache.ts.
+  const menusAnswer = cachedRead(deps, async (kitchenId: number) => {
     const menus = await menusOf.rows(db, { kitchenId });
     return menus.map((menu) => ({
       ID: menu.id,
@@ -183,13 +184,23 @@ export const partyRoutes: FastifyPluginAsyncTypebox<RouteDeps> = async (app, dep
       price_per_quantity: fromStored(menu.price_per_quantity),
     }));
   });
+  const notesAnswer = cachedRead(deps, async (kitchenId: number) => {
+    const notes = await notesOf.rows(db, { kitchenId });
+    return notes.map((note) => ({ ID: note.id, MemID: note.kitchen_id, text: note.text }));
+  });
+
+  // The app reads these lists as they come and looks for no failure marker: a kitchen that
+  // does not exist simply has none.
+  const menuSchema = { body: memIdBody, response: { 200: Type.Array(PartyMenu) } };
+  app.post('/getmenulist_by_MemID', { schema: menuSchema }, async (request) => {
+    const kitchenId = rowId(request.body.MemID);
+    return kitchenId === undefined ? [] : menusAnswer(kitchenId);
+  });
 
   const noteSchema = { body: memIdBody, response: { 200: Type.Array(PartyNote) } };
   app.post('/get_party_notes_by_MemID', { schema: noteSchema }, async (request) => {
     const kitchenId = rowId(request.body.MemID);
-    if (kitchenId === undefined) return [];
-    const notes = await notesOf.rows(db, { kitchenId });
-    return notes.map((note) => ({ ID: note.id, MemID: note.kitchen_id, text: note.text }));
+    return kitchenId === undefined ? [] : notesAnswer(kitchenId);
   });
 
   orderRoute(app, deps, {
@@ -203,13 +214,6 @@ export const partyRoutes: FastifyPluginAsyncTypebox<RouteDeps> = async (app, dep
     problem: problemOf,
     offers: orderPartiesQuery(db, 'party_menus', ['menuname', 'price_per_quantity']),
     offMenu,
-    insert: async (trx, body, { customerId, kitchenId, received }) => {
-      const order = await insertOrder.first(
-        trx,
-        partyOrderRow(body, { customerId, kitchenId }, received),
-      );
-      if (order === undefined) throw new Error('the order row was not written');
-      return order.id;
-    },
+    store,
   });
 };

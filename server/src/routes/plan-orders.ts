@@ -2,14 +2,14 @@ import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import type { Insertable } from 'kysely';
 import { Type, type Static } from 'typebox';
 import type { RouteDeps } from '../deps';
-import { columnsOf, prepare } from '../db/prepared';
-import type { ThaliOrdersTable, TiffinOrdersTable } from '../db/schema';
+import type { TiffinOrdersTable } from '../db/schema';
 import { fromStored, toStored } from '../db/values';
 import {
   exactAmount,
   exactTotal,
   orderPartiesQuery,
   orderRoute,
+  orderStore,
   sameAmount,
   type OrderParties,
 } from '../orders';
@@ -28,7 +28,7 @@ import {
 
 const Text = storedText;
 /** A package's tiffin count "as received": a whole number from 1, or its digits as text. */
-const PackageCount = Type.Union([countValue, Type.String({ pattern: '^[1-9][0-9]{0,8}$' })]);
+export const PackageCount = Type.Union([countValue, Type.String({ pattern: '^[1-9][0-9]{0,8}$' })]);
 
 const TiffinOrderBody = Type.Object(
   {
@@ -178,21 +178,18 @@ const planColumns = [
 export const planOrderRoutes: FastifyPluginAsyncTypebox<RouteDeps> = async (app, deps) => {
   const { db } = deps;
 
-  const insertTiffin = prepare(db, (p: Insertable<TiffinOrdersTable>) =>
-    db.insertInto('tiffin_orders').values(columnsOf(p, planColumns)).returning('id'),
+  const tiffinStore = orderStore(
+    db,
+    { table: 'tiffin_orders', columns: planColumns },
+    (body: TiffinOrderBody, parties) => ({ row: planRow(body, parties) }),
   );
-  const insertThali = prepare(db, (p: Insertable<ThaliOrdersTable>) =>
-    db
-      .insertInto('thali_orders')
-      .values(columnsOf(p, [...planColumns, 'thali_name']))
-      .returning('id'),
+  const thaliStore = orderStore(
+    db,
+    { table: 'thali_orders', columns: [...planColumns, 'thali_name'] },
+    (body: ThaliOrderBody, parties) => ({
+      row: { ...planRow(body, parties), thali_name: body.thaliname },
+    }),
   );
-  const written = (row: { id: number } | undefined) => {
-    if (row === undefined) throw new Error('the order row was not written');
-    return row.id;
-  };
-
-  // The lists carry no failure marker (the app uses whatever list arrives): a kitchen that
 
   orderRoute(app, deps, {
     kind: 'tiffin',
@@ -204,8 +201,7 @@ export const planOrderRoutes: FastifyPluginAsyncTypebox<RouteDeps> = async (app,
     problem: tiffinProblem,
     offers: orderPartiesQuery(db, 'subscription_packages', ['quantity', 'price']),
     offMenu: offPackage,
-    insert: async (trx, body, parties) =>
-      written(await insertTiffin.first(trx, planRow(body, parties))),
+    store: tiffinStore,
   });
 
   orderRoute(app, deps, {
@@ -218,9 +214,6 @@ export const planOrderRoutes: FastifyPluginAsyncTypebox<RouteDeps> = async (app,
     problem: thaliProblem,
     offers: orderPartiesQuery(db, 'thalis', ['thali_name', 'price']),
     offMenu: offThalis,
-    insert: async (trx, body, parties) =>
-      written(
-        await insertThali.first(trx, { ...planRow(body, parties), thali_name: body.thaliname }),
-      ),
+    store: thaliStore,
   });
 };

@@ -1,5 +1,6 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { Type } from 'typebox';
+import { cachedRead } from '../answer-cache';
 import type { RouteDeps } from '../deps';
 import { prepare } from '../db/prepared';
 import { fromStored } from '../db/values';
@@ -64,44 +65,69 @@ export const planRoutes: FastifyPluginAsyncTypebox<RouteDeps> = async (app, deps
     db.selectFrom('shift_titles').select(['id', 'name1', 'name2']).orderBy('id'),
   );
 
+  // Kept for a short time: see answer-cache.ts.
+  const thalisAnswer = cachedRead(deps, async (kitchenId: number) => {
+    const rows = await thalisOf.rows(db, { kitchenId });
+    return rows.map((row) => ({
+      ID: row.id,
+      MemID: row.kitchen_id,
+      thali_name: row.thali_name,
+      thali_menu: row.thali_menu,
+      price: fromStored(row.price),
+    }));
+  });
+  const slotsAnswer = cachedRead(deps, async () => {
+    const rows = await slots.rows(db, {});
+    return rows.map((row) => ({ ID: row.id, session: row.session }));
+  });
+  const packagesAnswer = cachedRead(deps, async (kitchenId: number) => {
+    const rows = await packagesOf.rows(db, { kitchenId });
+    if (rows.length === 0) return fail();
+    return rows.map((row) => ({
+      ID: row.id,
+      MemID: row.kitchen_id,
+      quantity: fromStored(row.quantity),
+      price: fromStored(row.price),
+      menu: row.menu,
+    }));
+  });
+  const weekAnswer = cachedRead(deps, async (kitchenId: number) => {
+    const rows = await weekOf.rows(db, { kitchenId });
+    return rows.map((row) => ({
+      ID: row.id,
+      MemID: row.kitchen_id,
+      days: row.days,
+      morning_menu: row.morning_menu,
+      evening_menu: row.evening_menu,
+    }));
+  });
+  const titlesAnswer = cachedRead(deps, async () => {
+    const rows = await shiftTitles.rows(db, {});
+    return rows.map((row) => ({ ID: row.id, name1: row.name1, name2: row.name2 }));
+  });
+
+  // The lists carry no failure marker (the app uses whatever list arrives): a kitchen that
   // does not exist simply has none. Only the package list has a failure form.
   app.post(
     '/getthali_by_MemID',
     { schema: { body: memIdBody, response: { 200: Type.Array(ThaliEntry) } } },
     async (request) => {
       const kitchenId = rowId(request.body.MemID);
-      if (kitchenId === undefined) return [];
-      const rows = await thalisOf.rows(db, { kitchenId });
-      return rows.map((row) => ({
-        ID: row.id,
-        MemID: row.kitchen_id,
-        thali_name: row.thali_name,
-        thali_menu: row.thali_menu,
-        price: fromStored(row.price),
-      }));
+      return kitchenId === undefined ? [] : thalisAnswer(kitchenId);
     },
   );
 
   // Slots and shift titles are the service's, the same for every kitchen.
-  app.get('/getslot', { schema: { response: { 200: Type.Array(SlotEntry) } } }, async () => {
-    const rows = await slots.rows(db, {});
-    return rows.map((row) => ({ ID: row.id, session: row.session }));
-  });
+  app.get('/getslot', { schema: { response: { 200: Type.Array(SlotEntry) } } }, () =>
+    slotsAnswer('all'),
+  );
 
   app.post(
     '/view_subscription_by_MemID',
     { schema: { body: memIdBody, response: { 200: listOrStatus(SubscriptionPackage) } } },
     async (request) => {
       const kitchenId = rowId(request.body.MemID);
-      const rows = kitchenId === undefined ? [] : await packagesOf.rows(db, { kitchenId });
-      if (rows.length === 0) return fail();
-      return rows.map((row) => ({
-        ID: row.id,
-        MemID: row.kitchen_id,
-        quantity: fromStored(row.quantity),
-        price: fromStored(row.price),
-        menu: row.menu,
-      }));
+      return kitchenId === undefined ? fail() : packagesAnswer(kitchenId);
     },
   );
 
@@ -110,24 +136,11 @@ export const planRoutes: FastifyPluginAsyncTypebox<RouteDeps> = async (app, deps
     { schema: { body: memIdBody, response: { 200: Type.Array(WeeklyMenuRow) } } },
     async (request) => {
       const kitchenId = rowId(request.body.MemID);
-      if (kitchenId === undefined) return [];
-      const rows = await weekOf.rows(db, { kitchenId });
-      return rows.map((row) => ({
-        ID: row.id,
-        MemID: row.kitchen_id,
-        days: row.days,
-        morning_menu: row.morning_menu,
-        evening_menu: row.evening_menu,
-      }));
+      return kitchenId === undefined ? [] : weekAnswer(kitchenId);
     },
   );
 
-  app.get(
-    '/get_title_of_shift',
-    { schema: { response: { 200: Type.Array(ShiftTitles) } } },
-    async () => {
-      const rows = await shiftTitles.rows(db, {});
-      return rows.map((row) => ({ ID: row.id, name1: row.name1, name2: row.name2 }));
-    },
+  app.get('/get_title_of_shift', { schema: { response: { 200: Type.Array(ShiftTitles) } } }, () =>
+    titlesAnswer('all'),
   );
 };

@@ -90,7 +90,7 @@ export async function registerSite(
   }
   for (const folder of pictureFolders) {
     await app.register(fastifyStatic, {
-      root: path.join(settings.demoAssetsDir, folder),
+      root: folder === 'uploads' ? settings.uploadsDir : path.join(settings.demoAssetsDir, folder),
       prefix: `/${folder}/`,
       decorateReply: !appBuilt && folder === pictureFolders[0],
       cacheControl: false,

@@ -1,0 +1,541 @@
+// Several instances behind HAProxy on one PostgreSQL and one Redis, as an operator who outgrows
+// one machine runs them. For each count of instances: a fresh database, the instances, HAProxy
+// in front (health check on /ready, no retry of a request once sent), then an order load and a
+// menu load of BENCH_SECONDS each; during each load one instance is killed with SIGKILL (and
+// started again, as a supervisor would) and another is stopped with SIGTERM and started again.
+// Prints orders/s, menus/s, p99, lost and duplicated orders, and failed requests by status for
+// each count, and the ratios to one instance. Stops by itself; asserts nothing.
+// Usage: npm run bench:instances -- --instances 1,2,3
+//   --seconds 20 (each load)  --customers 200  --readers 50  --server DIR (another checkout)
+//   --pg-cpus 3 (the CPUs of the bench's own PostgreSQL, "" for any)  --no-faults
+//   DATABASE_URL / REDIS_URL: use these servers instead of starting its own.
+//   BENCH_PORT (8380): HAProxy; the instances on the next ports; its own Redis on BENCH_PORT+8,
+//   its own PostgreSQL on BENCH_PORT+9.
+import { execFileSync, spawn } from 'node:child_process';
+import { chmodSync, chownSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { cpus, tmpdir } from 'node:os';
+import { join, resolve } from 'node:path';
+import { parseArgs } from 'node:util';
+import autocannon from 'autocannon';
+import pg from 'pg';
+
+import { cartOrder } from './cart-order.mjs';
+
+const { values: options } = parseArgs({
+  options: {
+    instances: { type: 'string', default: '1,2,3' },
+    seconds: { type: 'string', default: process.env.BENCH_SECONDS ?? '20' },
+    customers: { type: 'string', default: '200' },
+    readers: { type: 'string', default: '50' },
+    server: { type: 'string' },
+    'pg-cpus': { type: 'string', default: String(cpus().length - 1) },
+    'no-faults': { type: 'boolean', default: false },
+  },
+});
+const counts = options.instances.split(',').map(Number);
+if (counts.some((n) => !Number.isInteger(n) || n < 1 || n > 7)) {
+  console.error('--instances takes counts from 1 to 7, as 1,2,3');
+  process.exit(2);
+}
+const seconds = Number(options.seconds);
+const customers = Number(options.customers);
+const readers = Number(options.readers);
+const faults = !options['no-faults'];
+const root = options.server ? resolve(options.server) : new URL('..', import.meta.url).pathname;
+const basePort = Number(process.env.BENCH_PORT ?? 8380);
+const balancerUrl = `http://127.0.0.1:${basePort}`;
+const sleep = (ms) => new Promise((r) => setTimeout(r, ms));
+const children = new Set();
+
+function track(child) {
+  children.add(child);
+  child.once('exit', () => children.delete(child));
+  return child;
+}
+
+async function waitFor(url, what, tries = 600) {
+  for (let i = 0; i < tries; i++) {
+    try {
+      if ((await fetch(url)).ok) return;
+    } catch {
+      // not up yet
+    }
+    await sleep(50);
+  }
+  throw new Error(`${what} did not come up`);
+}
+
+/** The bench's own PostgreSQL, pinned to `--pg-cpus`, with pg_stat_statements loaded. */
+async function ownPostgres() {
+  const port = basePort + 9;
+  const bin = '/usr/lib/postgresql/15/bin';
+  const dir = mkdtempSync(join(tmpdir(), 'saveta-bench-pg-'));
+  chmodSync(dir, 0o755);
+  const asRoot = process.getuid?.() === 0;
+  if (asRoot) chownSync(dir, Number(execFileSync('id', ['-u', 'postgres']).toString().trim()), 0);
+  const run = (file, args) =>
+    asRoot ? ['runuser', ['-u', 'postgres', '--', file, ...args]] : [file, args];
+  execFileSync(...run(`${bin}/initdb`, ['-D', `${dir}/data`, '-A', 'trust', '-U', 'postgres']), {
+    cwd: dir,
+    stdio: 'ignore',
+  });
+  const pin = options['pg-cpus'] === '' ? [] : ['taskset', '-c', options['pg-cpus']];
+  const [file, args] = run(`${bin}/postgres`, [
+    '-D',
+    `${dir}/data`,
+    '-p',
+    String(port),
+    '-k',
+    dir,
+    '-c',
+    'listen_addresses=127.0.0.1',
+    '-c',
+    'shared_preload_libraries=pg_stat_statements',
+    '-c',
+    'max_connections=200',
+  ]);
+  const server = track(
+    spawn(pin[0] ?? file, pin.length > 0 ? [...pin.slice(1), file, ...args] : args, {
+      cwd: dir,
+      stdio: 'ignore',
+    }),
+  );
+  const url = `postgres://postgres@127.0.0.1:${port}/postgres`;
+  for (let i = 0; ; i++) {
+    const client = new pg.Client({ connectionString: url });
+    try {
+      await client.connect();
+      await client.end();
+      break;
+    } catch {
+      if (i > 200 || server.exitCode !== null) throw new Error('PostgreSQL did not start');
+      await sleep(100);
+    }
+  }
+  return {
+    url,
+    pinned: options['pg-cpus'],
+    async stop() {
+      const gone = new Promise((r) => server.once('exit', r));
+      server.kill('SIGTERM');
+      await gone;
+      rmSync(dir, { recursive: true, force: true });
+    },
+  };
+}
+
+async function ownRedis() {
+  const port = basePort + 8;
+  const server = track(
+    spawn('redis-server', ['--port', String(port), '--save', '', '--appendonly', 'no'], {
+      stdio: 'ignore',
+    }),
+  );
+  await sleep(300);
+  if (server.exitCode !== null) throw new Error('Redis did not start');
+  return {
+    url: `redis://127.0.0.1:${port}`,
+    async stop() {
+      const gone = new Promise((r) => server.once('exit', r));
+      server.kill('SIGTERM');
+      await gone;
+    },
+  };
+}
+
+async function admin(url, work) {
+  const client = new pg.Client({ connectionString: url });
+  await client.connect();
+  try {
+    return await work(client);
+  } finally {
+    await client.end();
+  }
+}
+
+/** One instance of the server on `port`; `start()` again after it stopped. */
+function instance(port, env) {
+  let child;
+  return {
+    port,
+    async start() {
+      child = track(
+        spawn(process.execPath, ['--import', 'tsx', 'server/src/main.ts'], {
+          cwd: root,
+          env: { ...process.env, ...env, PORT: String(port), HOST: '127.0.0.1' },
+          stdio: ['ignore', 'ignore', 'inherit'],
+        }),
+      );
+      await waitFor(`http://127.0.0.1:${port}/ready`, `the instance on ${port}`);
+    },
+    async stop(signal) {
+      if (child === undefined || child.exitCode !== null || child.signalCode !== null) return;
+      const gone = new Promise((r) => child.once('exit', r));
+      child.kill(signal);
+      await gone;
+    },
+  };
+}
+
+function haproxyConfig(instances) {
+  return `global
+  maxconn 4000
+defaults
+  mode http
+  timeout connect 2s
+  timeout client 30s
+  timeout server 30s
+  timeout http-keep-alive 10s
+  # Only a connection that could not be made is tried again: a request sent is never resent.
+  retries 2
+  retry-on conn-failure
+  option redispatch
+frontend app
+  bind 127.0.0.1:${basePort}
+  default_backend instances
+backend instances
+  balance roundrobin
+  option httpchk GET /ready
+  http-check expect status 200
+  default-server inter 500ms fall 2 rise 2
+${instances.map((one, index) => `  server s${index + 1} 127.0.0.1:${one.port} check`).join('\n')}
+`;
+}
+
+async function startHaproxy(instances) {
+  const dir = mkdtempSync(join(tmpdir(), 'saveta-bench-haproxy-'));
+  const file = join(dir, 'haproxy.cfg');
+  writeFileSync(file, haproxyConfig(instances));
+  const proxy = track(
+    spawn('haproxy', ['-db', '-f', file], { stdio: ['ignore', 'ignore', 'pipe'] }),
+  );
+  let errors = '';
+  proxy.stderr.on('data', (data) => (errors += data));
+  try {
+    await waitFor(`${balancerUrl}/ready`, 'HAProxy', 200);
+  } catch (error) {
+    throw new Error(
+      `${error.message}: ${errors.split('\n').find((line) => line.includes('ALERT')) ?? errors.trim()}`,
+    );
+  }
+  return {
+    async stop() {
+      if (proxy.exitCode === null) {
+        const gone = new Promise((r) => proxy.once('exit', r));
+        proxy.kill('SIGTERM');
+        await gone;
+      }
+      rmSync(dir, { recursive: true, force: true });
+      return errors;
+    },
+  };
+}
+
+const percentile = (values, p) => {
+  const sorted = [...values].sort((a, b) => a - b);
+  return sorted[Math.min(sorted.length - 1, Math.floor(sorted.length * p))] ?? NaN;
+};
+
+/** Until the first fault: the figures of the instances all serving. */
+const steadyMs = faults ? (seconds * 1000) / 3 : seconds * 1000;
+
+/** A load: `clients` loops of `step` for `seconds`; failures counted by status. */
+async function load(clients, step) {
+  const latencies = [];
+  const steady = [];
+  const failed = {};
+  let done = 0;
+  const until = Date.now() + seconds * 1000;
+  const started = performance.now();
+  const note = (what) => (failed[what] = (failed[what] ?? 0) + 1);
+  await Promise.all(
+    Array.from({ length: clients }, async () => {
+      while (Date.now() < until) {
+        const t0 = performance.now();
+        if (await step(note)) {
+          const t1 = performance.now();
+          latencies.push(t1 - t0);
+          if (t1 - started < steadyMs) steady.push(t1 - t0);
+          done += 1;
+        } else {
+          await sleep(100);
+        }
+      }
+    }),
+  );
+  const elapsed = (performance.now() - started) / 1000;
+  return {
+    rate: steady.length / (steadyMs / 1000),
+    p99: percentile(steady, 0.99),
+    overall: done / elapsed,
+    overallP99: percentile(latencies, 0.99),
+    failed,
+  };
+}
+
+/** One request through the balancer: its answer, or the failure noted. */
+async function ask(note, path, body) {
+  try {
+    const response = await fetch(balancerUrl + path, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json' },
+      body: JSON.stringify(body),
+      signal: AbortSignal.timeout(20000),
+    });
+    const text = await response.text();
+    let answer;
+    try {
+      answer = JSON.parse(text);
+    } catch {
+      answer = undefined;
+    }
+    if (response.ok && Array.isArray(answer)) return answer;
+    note(`${response.status}${answer === undefined ? ' (not JSON)' : ''}`);
+  } catch (error) {
+    note(error?.name === 'TimeoutError' ? 'timeout' : 'no answer');
+  }
+  return undefined;
+}
+
+/** During a load: one instance killed and started again, another stopped and started again. */
+async function troubles(instances, beforeMs) {
+  if (!faults) return [];
+  const killed = instances[0];
+  const stopped = instances[1 % instances.length];
+  const log = [];
+  await sleep(beforeMs);
+  await killed.stop('SIGKILL');
+  log.push(`SIGKILL :${killed.port}`);
+  await killed.start();
+  await sleep(Math.max(0, (seconds * 1000) / 3 - 1000));
+  await stopped.stop('SIGTERM');
+  log.push(`SIGTERM :${stopped.port}`);
+  await stopped.start();
+  return log;
+}
+
+async function runCount(n, databaseServer, redisUrl) {
+  const name = `saveta_bench_${n}_${Math.random().toString(36).slice(2, 8)}`;
+  await admin(databaseServer, (client) => client.query(`CREATE DATABASE "${name}"`));
+  const url = new URL(databaseServer);
+  url.pathname = `/${name}`;
+  const env = {
+    DATABASE_URL: url.toString(),
+    REDIS_URL: redisUrl,
+    REDIS_KEY_PREFIX: `saveta-bench:${name}:`,
+    DATA_DIR: mkdtempSync(join(tmpdir(), 'saveta-bench-data-')),
+    LOG_LEVEL: 'silent',
+    SEED_DEMO: 'true',
+    LOGIN_RATE_LIMIT: '1000000',
+    SIGNUP_RATE_LIMIT: '1000000',
+    HISTORY_RATE_LIMIT: '1000000',
+    ORDER_RATE_LIMIT: '1000000',
+    SHUTDOWN_TIMEOUT: '5',
+  };
+  const instances = Array.from({ length: n }, (_, i) => instance(basePort + 1 + i, env));
+  let proxy;
+  try {
+    // The first one migrates and seeds the database; the others find it ready.
+    await instances[0].start();
+    await Promise.all(instances.slice(1).map((one) => one.start()));
+    proxy = await startHaproxy(instances);
+    const kitchen = (await (await fetch(`${balancerUrl}/get_admindata`)).json())[0];
+    const [customer] = await ask(() => undefined, '/login', {
+      mobile: 9876543210,
+      password: 'saveta123',
+    });
+    const dishes = (await ask(() => undefined, '/get_menu_item', { MemID: kitchen.ID })).slice(
+      0,
+      2,
+    );
+    const counting = await admin(url.toString(), async (client) => {
+      try {
+        await client.query('CREATE EXTENSION IF NOT EXISTS pg_stat_statements');
+        await client.query('SELECT pg_stat_statements_reset()');
+        return true;
+      } catch {
+        return false;
+      }
+    });
+
+    const runTag = `I${n}${Math.random().toString(36).slice(2, 6).padEnd(4, '0')}`;
+    let counter = 0;
+    const acknowledged = new Set();
+    // A customer sends one order and, as the app does after a failure, the same one again.
+    const [orders, orderTroubles] = await Promise.all([
+      load(customers, async (note) => {
+        counter += 1;
+        const paymentid = `pay_${runTag}${String(counter).padStart(8, '0')}`;
+        const body = cartOrder({ customer, kitchen, dishes, counter, paymentid });
+        for (let attempt = 0; ; attempt++) {
+          const answer = await ask(note, '/user_add_to_cart_order', body);
+          if (answer?.[0]?.STATUS === 'Success') {
+            acknowledged.add(paymentid);
+            return true;
+          }
+          if (answer !== undefined) note(`200 ${answer?.[0]?.STATUS}`);
+          // Given up after a minute of failures: a lost order is not one acknowledged.
+          if (attempt > 600) return false;
+          await sleep(100);
+        }
+      }),
+      troubles(instances, steadyMs),
+    ]);
+    const statements = counting
+      ? await admin(url.toString(), async (client) => {
+          const { rows } = await client.query(
+            `SELECT coalesce(sum(calls), 0)::bigint AS calls FROM pg_stat_statements
+             WHERE dbid = (SELECT oid FROM pg_database WHERE datname = current_database())
+               AND query NOT ILIKE '%pg_stat_statements%'`,
+          );
+          return Number(rows[0].calls) / Math.max(1, acknowledged.size);
+        })
+      : undefined;
+    // The menu load from autocannon: one process of fetch loops would be the bottleneck.
+    const menuLoad = (duration) =>
+      new Promise((done, refuse) =>
+        autocannon(
+          {
+            url: balancerUrl,
+            connections: readers,
+            duration,
+            timeout: 20,
+            requests: [
+              {
+                method: 'POST',
+                path: '/get_menu_item',
+                headers: { 'content-type': 'application/json' },
+                body: JSON.stringify({ MemID: kitchen.ID }),
+              },
+            ],
+          },
+          (error, result) => (error ? refuse(error) : done(result)),
+        ),
+      );
+    const steadyMenus = await menuLoad(steadyMs / 1000);
+    const [faultyMenus, menuTroubles] = faults
+      ? await Promise.all([menuLoad(seconds - steadyMs / 1000), troubles(instances, 500)])
+      : [undefined, []];
+    const menuFailed = {};
+    let menusServed = 0;
+    for (const result of [steadyMenus, faultyMenus].filter(Boolean)) {
+      for (const [status, { count }] of Object.entries(result.statusCodeStats)) {
+        if (status === '200') menusServed += count;
+        else menuFailed[status] = (menuFailed[status] ?? 0) + count;
+      }
+      if (result.errors > 0)
+        menuFailed['no answer'] = (menuFailed['no answer'] ?? 0) + result.errors;
+      if (result.timeouts > 0) menuFailed.timeout = (menuFailed.timeout ?? 0) + result.timeouts;
+    }
+    const menus = {
+      rate: steadyMenus.requests.average,
+      p99: steadyMenus.latency.p99,
+      overall: menusServed / seconds,
+      overallP99: Math.max(steadyMenus.latency.p99, faultyMenus?.latency.p99 ?? 0),
+      failed: menuFailed,
+    };
+
+    const { stored, duplicated } = await admin(url.toString(), async (client) => {
+      const prefix = `pay_${runTag}%`;
+      const rows = await client.query(
+        'SELECT paymentid, count(*)::int AS n FROM cart_orders WHERE paymentid LIKE $1 GROUP BY paymentid',
+        [prefix],
+      );
+      return {
+        stored: new Set(rows.rows.map((row) => row.paymentid)),
+        duplicated: rows.rows.filter((row) => row.n > 1).length,
+      };
+    });
+    const lost = [...acknowledged].filter((id) => !stored.has(id)).length;
+    return {
+      n,
+      orders,
+      menus,
+      lost,
+      duplicated,
+      acknowledged: acknowledged.size,
+      statements,
+      troubles: [...orderTroubles, ...menuTroubles],
+    };
+  } finally {
+    await proxy?.stop();
+    await Promise.all(instances.map((one) => one.stop('SIGTERM')));
+    rmSync(env.DATA_DIR, { recursive: true, force: true });
+    await admin(databaseServer, (client) =>
+      client.query(`DROP DATABASE IF EXISTS "${name}" WITH (FORCE)`),
+    );
+  }
+}
+
+const failedText = (failed) =>
+  Object.keys(failed).length === 0
+    ? 'none'
+    : Object.entries(failed)
+        .sort(([a], [b]) => (a < b ? -1 : 1))
+        .map(([status, count]) => `${status}: ${count}`)
+        .join(', ');
+
+async function main() {
+  let postgres;
+  let redis;
+  const stopAll = async () => {
+    await redis?.stop();
+    await postgres?.stop();
+  };
+  process.once('SIGINT', () => {
+    for (const child of children) child.kill('SIGKILL');
+    process.exit(1);
+  });
+  try {
+    postgres = process.env.DATABASE_URL ? undefined : await ownPostgres();
+    redis = process.env.REDIS_URL ? undefined : await ownRedis();
+    const databaseServer = process.env.DATABASE_URL ?? postgres.url;
+    const redisUrl = process.env.REDIS_URL ?? redis.url;
+    console.log(
+      `${customers} customers ordering, then ${readers} readers of the menu, ${seconds} s each ` +
+        `(orders/s, menus/s and p99 of the first ${(steadyMs / 1000).toFixed(1)} s, every instance serving), ` +
+        `behind HAProxy; PostgreSQL ${postgres ? `of the bench${postgres.pinned === '' ? '' : ` on CPU ${postgres.pinned}`}` : 'at DATABASE_URL'}` +
+        `${faults ? '; during each load one instance SIGKILLed and restarted, another SIGTERMed and restarted' : ''}` +
+        `${options.server ? `; server of ${root}` : ''}`,
+    );
+    const results = [];
+    for (const n of counts) {
+      const r = await runCount(n, databaseServer, redisUrl);
+      results.push(r);
+      console.log(
+        `${n} instance${n > 1 ? 's' : ''}: orders ${r.orders.rate.toFixed(0)}/s (p99 ${r.orders.p99.toFixed(0)} ms), ` +
+          `menus ${r.menus.rate.toFixed(0)}/s (p99 ${r.menus.p99.toFixed(0)} ms); ` +
+          `acknowledged ${r.acknowledged}, lost ${r.lost}, duplicated ${r.duplicated}; ` +
+          `statements per order ${r.statements === undefined ? 'n/a' : r.statements.toFixed(2)}`,
+      );
+      if (faults) {
+        console.log(
+          `  over the whole load, faults included: orders ${r.orders.overall.toFixed(0)}/s (p99 ${r.orders.overallP99.toFixed(0)} ms), menus ${r.menus.overall.toFixed(0)}/s (p99 ${r.menus.overallP99.toFixed(0)} ms); ${r.troubles.join(', ')}`,
+        );
+      }
+      console.log(`  failed orders: ${failedText(r.orders.failed)}`);
+      console.log(`  failed menus: ${failedText(r.menus.failed)}`);
+    }
+    const one = results.find((r) => r.n === 1);
+    if (one && results.length > 1) {
+      console.log(
+        'against 1 instance: ' +
+          results
+            .filter((r) => r !== one)
+            .map(
+              (r) =>
+                `${r.n}: orders ${(r.orders.rate / one.orders.rate).toFixed(2)}x, menus ${(r.menus.rate / one.menus.rate).toFixed(2)}x`,
+            )
+            .join('; '),
+      );
+    }
+  } finally {
+    await stopAll();
+  }
+}
+
+main().catch((error) => {
+  console.error(`bench:instances: ${error.message}`);
+  for (const child of children) child.kill('SIGKILL');
+  process.exit(1);
+});
