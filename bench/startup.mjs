@@ -189,6 +189,54 @@ async function usableAfter(page, text) {
   return shown.jsonValue();
 }
 
+/**
+ * A tap on the login's pincode field the moment the screen is usable, with the CPU slowed down
+ * `cpuSlowdown` times: milliseconds from the touch until the list's first option is drawn.
+ * Then the same tap once the page has been left alone for a while (its code is in by then).
+ */
+async function pincodeTaps(browser, app, cpuSlowdown) {
+  const context = await browser.newContext({
+    viewport: { width: 390, height: 844 },
+    hasTouch: true,
+    isMobile: true,
+  });
+  const page = await context.newPage();
+  if (cpuSlowdown > 1) await slowDownCpu(context, page, cpuSlowdown);
+  await page.goto(`http://127.0.0.1:${app.port}/`, { waitUntil: 'commit' });
+  await usableAfter(page, app.usableText);
+  const first = await tapUntilListShown(page);
+  await page.keyboard.press('Escape');
+  await page.waitForFunction(() => document.querySelector('ion-popover') === null);
+  await page.waitForTimeout(3000);
+  const later = await tapUntilListShown(page);
+  await context.close();
+  return { first, later };
+}
+
+async function tapUntilListShown(page) {
+  const field = page.locator('ion-item', { has: page.locator('ion-select') }).first();
+  await page.evaluate(() => {
+    /* global window */
+    window.benchTouch = undefined;
+    document.addEventListener('touchstart', (e) => (window.benchTouch ??= e.timeStamp), {
+      capture: true,
+      once: true,
+    });
+  });
+  const box = await field.boundingBox();
+  await page.touchscreen.tap(box.x + box.width / 2, box.y + box.height / 2);
+  const shown = await page.waitForFunction(
+    () => {
+      const option = document.querySelector('ion-popover ion-radio');
+      if (!option || option.getBoundingClientRect().height === 0) return false;
+      return window.benchTouch === undefined ? false : performance.now() - window.benchTouch;
+    },
+    undefined,
+    { polling: 'raf' },
+  );
+  return shown.jsonValue();
+}
+
 /** One start in a new page of `context`: time until usable, and what the network gave until then. */
 async function oneStart(context, app) {
   const page = await context.newPage();
@@ -261,6 +309,17 @@ function printSecondStart(starts) {
       r.map((cell, c) => (c === 0 ? cell.padEnd(widths[c]) : cell.padStart(widths[c]))).join('  '),
     );
   }
+}
+
+function printTaps(taps) {
+  const ms = (v) => v.toFixed(0);
+  const first = taps.map((t) => t.first);
+  const later = taps.map((t) => t.later);
+  console.log('');
+  console.log(`Ours: a tap on the login's pincode field until its list shows, ${CPU_SLOWDOWN}x CPU slowdown, ${taps.length} runs: median (lowest–highest)`);
+  console.log(`first tap, at usable time            ${withSpread(first, ms)} ms`);
+  console.log(`a tap 3 s later (reference)          ${withSpread(later, ms)} ms`);
+  console.log(`ratio first tap / reference          ${ratio(median(first), median(later))}`);
 }
 
 /** Chromium's own CPU throttling, as DevTools applies it, from before the page's first request. */
@@ -346,6 +405,13 @@ try {
     }
   }
   const ours = apps.find((app) => app.name === 'ours');
+  const taps = [];
+  for (let i = 0; i < runs; i++) taps.push(await pincodeTaps(browser, ours, CPU_SLOWDOWN));
+  // BENCH_ONLY_TAP=1: the tap figures only, for work on the drop-down.
+  if (process.env.BENCH_ONLY_TAP) {
+    await browser.close();
+    printTaps(taps);
+  } else {
   const installedStarts = [];
   for (let i = 0; i < runs; i++) installedStarts.push(await firstAndSecondStart(browser, ours));
   await browser.close();
@@ -400,6 +466,8 @@ try {
     );
   }
   printSecondStart(installedStarts);
+  printTaps(taps);
+  }
 } finally {
   for (const server of servers) server.kill('SIGTERM');
 }

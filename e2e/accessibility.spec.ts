@@ -193,4 +193,61 @@ test.describe('accessibility', () => {
     await fillPlanDelivery(page, 'Karve Nagar', 'Flat 4, Shanti Apartments');
     await expectAccessible(page, 'tiffin order');
   });
+
+  test('buttons labelled alike have names of their own', async ({ page }) => {
+    await loginAs(page);
+    await openSubscriptions(page);
+    const packagePays = page.getByTestId('package-row').getByRole('button', { name: /^PAY NOW/ });
+    await expect(packagePays.first()).toBeVisible();
+    const names = await packagePays.evaluateAll((buttons) =>
+      buttons.map((b) => b.getAttribute('aria-label') ?? ''),
+    );
+    expect(names.length).toBeGreaterThan(1);
+    expect(new Set(names).size).toBe(names.length);
+    for (const name of names) expect(name).toMatch(/^PAY NOW, .+ Tiffins @ ₹/);
+
+    await openPartyTab(page);
+    await fillPartyOrder(page, {
+      menuname: PARTY_MENUS.snackParty.menuname,
+      quantity: '20',
+      session: 'Evening',
+      location: 'Karve Nagar',
+      address: 'Community Hall 2, Lane 7, Karve Nagar',
+    });
+    await proceedNow(page).click();
+    await expectConfirmation(page);
+    await expect(page.getByRole('button', { name: 'PAY NOW, the advance' })).toHaveCount(1);
+    await expect(page.getByRole('button', { name: 'PAY NOW, the whole amount' })).toHaveCount(1);
+  });
+
+  test('the checkout gives the focus back to PAY NOW when it closes', async ({ page }) => {
+    await loginAs(page);
+    await addDish(page, KOTHRUD_DISHES.misalPav.title);
+    await openCart(page);
+    await page.getByRole('button', { name: 'PROCEED NOW' }).click();
+    await fillDelivery(page, 'Karve Nagar', 'Flat 4, Shanti Apartments');
+    await payNow(page).focus();
+    await page.keyboard.press('Enter');
+    await answerCheckout(page, 'Cancel');
+    await expect
+      .poll(() =>
+        page.evaluate(() => {
+          const host = document.activeElement;
+          return host?.closest('ion-button')?.textContent?.trim() ?? host?.tagName ?? '';
+        }),
+      )
+      .toBe('PAY NOW');
+  });
+
+  test('a change of a quantity in the cart is announced', async ({ page }) => {
+    await loginAs(page);
+    await addDish(page, KOTHRUD_DISHES.misalPav.title);
+    await openCart(page);
+    const announced = page.getByTestId('cart-announcement');
+    await expect(announced).toHaveAttribute('aria-live', 'polite');
+    await page.getByRole('button', { name: `Increase ${KOTHRUD_DISHES.misalPav.title}` }).click();
+    await expect(announced).toHaveText(`${KOTHRUD_DISHES.misalPav.title}: quantity 2`);
+    await page.getByRole('button', { name: `Decrease ${KOTHRUD_DISHES.misalPav.title}` }).click();
+    await expect(announced).toHaveText(`${KOTHRUD_DISHES.misalPav.title}: quantity 1`);
+  });
 });

@@ -1,3 +1,4 @@
+import { readdirSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 
 import { APIRequestContext, expect, Locator, Page, Request, Route, test } from '@playwright/test';
@@ -34,6 +35,19 @@ const ITEMS_PATH = '/get_addtocart_item_by_orderid';
 /** The demo customer's ID, sent as OrgID in orders and history requests. */
 const DEMO_ORG_ID = 1;
 const ADDRESS = 'Flat 4, Shanti Apartments, Lane 7';
+
+/** Where the hosted checkout's script is loaded from. */
+const HOSTED_SCRIPT = 'https://checkout.razorpay.com/v1/checkout.js';
+
+/** The name of the one script of the built app whose code holds `text`. */
+function builtFileHolding(text: string): string {
+  const dir = process.env['APP_DIR'] ?? 'dist/saveta-food/browser';
+  const files = readdirSync(dir).filter(
+    (name) => name.endsWith('.js') && readFileSync(join(dir, name), 'utf8').includes(text),
+  );
+  expect(files, `one built script holds ${text}`).toHaveLength(1);
+  return files[0];
+}
 
 /** Serves the app a config.json with this request timeout; call before the app opens. */
 async function withRequestTimeout(page: Page, requestTimeoutMs: number): Promise<void> {
@@ -374,7 +388,8 @@ test.describe('ordering from the cart', () => {
     await page.getByRole('button', { name: 'PROCEED NOW' }).click();
     await expect(page.getByText(CHECKOUT_TITLE)).toBeVisible();
     await expect(page.getByText('Your payment is received.')).toBeVisible();
-    await expect(page.getByRole('textbox', { name: 'Address' })).toHaveValue('');
+    // The paid order goes with the delivery details it was paid with: none are asked for.
+    await expect(page.getByRole('textbox', { name: 'Address' })).toHaveCount(0);
     await recordScreen(page, 'checkout-order-waiting');
 
     await payNow(page).click();
@@ -387,7 +402,7 @@ test.describe('ordering from the cart', () => {
     await expectOneStoredOrder(request, header.paymentid);
   });
 
-  test('a dish added while a paid order waits is not shown or sent with it, and stays in the cart', async ({
+  test('a kept order beside a new cart: the screen shows the paid order without its fields, then the new cart', async ({
     page,
     request,
   }) => {
@@ -411,6 +426,13 @@ test.describe('ordering from the cart', () => {
     await expect(rows).toHaveCount(2);
     await expect(rows.filter({ hasText: masaleBhaat.title })).toHaveCount(0);
     await expect(page.getByTestId('checkout-total')).toHaveText('₹165.50');
+    // It is shown as what it is: paid, waiting to be placed, with its own delivery details.
+    await expect(page.getByTestId('kept-order')).toContainText(
+      'This order is paid and waits to be placed',
+    );
+    await expect(page.getByText('Location', { exact: true })).toHaveCount(0);
+    await expect(page.getByPlaceholder('Enter Address Here...')).toHaveCount(0);
+    await expect(payNow(page)).toBeEnabled();
 
     await payNow(page).click();
     await expect(page.getByText('Payment Successfull')).toBeVisible();
@@ -427,6 +449,16 @@ test.describe('ordering from the cart', () => {
     await openCart(page);
     await expect(page.getByTestId('cart-line')).toHaveCount(1);
     await expect(page.getByTestId('cart-line')).toContainText(masaleBhaat.title);
+
+    // Placed: the screen shows the current cart again, with its fields.
+    await page.getByRole('button', { name: 'PROCEED NOW' }).click();
+    await expect(page.getByTestId('kept-order')).toHaveCount(0);
+    await expect(rows).toHaveCount(1);
+    await expect(rows).toContainText(masaleBhaat.title);
+    await expect(page.getByTestId('checkout-total')).toHaveText('₹99.00');
+    await expect(payNow(page)).toBeDisabled();
+    await fillDelivery(page, 'Karve Nagar', ADDRESS);
+    await expect(payNow(page)).toBeEnabled();
   });
 
   test('an order post that never answers gives up after the request timeout and is resent', async ({
@@ -458,33 +490,82 @@ test.describe('ordering from the cart', () => {
   test('a checkout whose code cannot load tells the customer, and PAY NOW works again', async ({
     page,
   }) => {
+    // Only the checkout's own code fails, found in the build by what it holds: whatever else
+    // the app fetches meanwhile (idle preloading, the toast's code) arrives, however slow the
+    // machine is.
+    const file = builtFileHolding('app-sandbox-checkout');
+    const checkoutCode: string[] = [];
+    let blocking = true;
+    await page.route(`**/${file}`, async (route) => {
+      checkoutCode.push(route.request().url());
+      if (blocking) await route.abort('internetdisconnected');
+      else await route.continue();
+    });
     await toFilledCheckout(page);
-    // Every screen's code is in by now; what loads next is the checkout's.
-    await page.waitForLoadState('networkidle');
-    const blocked: string[] = [];
-    const block = async (route: Route) => {
-      blocked.push(route.request().url());
-      await route.abort('internetdisconnected');
-    };
-    await page.route('**/*.js', block);
 
-    await payNow(page).click();
-    await expect(
-      toast(
-        page,
-        'You have cancel the payment The payment service could not be loaded. Please check your connection and try again.',
-      ),
-    ).toBeVisible();
-    expect(blocked.length).toBeGreaterThan(0);
-    await expectNoLoader(page);
-    await expect(page.locator('ion-modal')).toHaveCount(0);
+    for (const press of [1, 2]) {
+      await payNow(page).click();
+      await expect(
+        toast(
+          page,
+          'You have cancel the payment The payment service could not be loaded. Please check your connection and try again.',
+        ),
+      ).toBeVisible();
+      // Each press asked for the code again.
+      expect(checkoutCode).toHaveLength(press);
+      await expectNoLoader(page);
+      await expect(page.locator('ion-modal')).toHaveCount(0);
+      await expect(payNow(page)).toBeEnabled();
+    }
     await recordScreen(page, 'checkout-unavailable');
 
-    await page.unroute('**/*.js', block);
-    await expect(payNow(page)).toBeEnabled();
+    blocking = false;
     await payNow(page).click();
     await answerCheckout(page, 'Pay');
     await expect(page.getByText('Payment Successfull')).toBeVisible();
+    expect(new Set(checkoutCode).size).toBe(1);
+    expect(checkoutCode).toHaveLength(3);
+  });
+
+  test("the hosted checkout's script that cannot load is asked for again at the next PAY NOW", async ({
+    page,
+  }) => {
+    await page.route('**/config.json', async (route) => {
+      const response = await route.fetch();
+      await route.fulfill({ response, json: { ...(await response.json()), checkout: 'razorpay' } });
+    });
+    // The hosted checkout stands in for itself: it reports a payment as soon as it is opened.
+    const scriptAsked: string[] = [];
+    let reachable = false;
+    await page.route(HOSTED_SCRIPT, async (route) => {
+      scriptAsked.push(route.request().url());
+      if (!reachable) return route.abort('internetdisconnected');
+      await route.fulfill({
+        contentType: 'text/javascript',
+        body: `window.Razorpay = class {
+          constructor(options) { this.options = options; }
+          on() {}
+          close() {}
+          open() {
+            setTimeout(() => this.options.handler({ razorpay_payment_id: 'pay_hosted_' + Date.now() }));
+          }
+        };`,
+      });
+    });
+    await toFilledCheckout(page);
+
+    await payNow(page).click();
+    await expect(
+      toast(page, 'You have cancel the payment The payment service could not be reached.'),
+    ).toBeVisible();
+    expect(scriptAsked).toHaveLength(1);
+    await expect(payNow(page)).toBeEnabled();
+
+    reachable = true;
+    await payNow(page).click();
+    await expect(page.getByText('Payment Successfull')).toBeVisible();
+    expect(scriptAsked).toHaveLength(2);
+    await expect(page.getByTestId('transaction-id')).toHaveText(/^pay_hosted_/);
   });
 
   test('logout from Home returns to login with an empty cart', async ({ page }) => {

@@ -58,7 +58,7 @@ async function toFilledTiffinOrder(page: Page) {
 /** From the subscription tab: a thali plan of the decimal rate × 2, on to the filled thali order. */
 async function toFilledThaliOrder(
   page: Page,
-  options: { login?: boolean; quantity?: string } = {},
+  options: { login?: boolean; quantity?: string; delivery?: boolean } = {},
 ) {
   const start = nextYearDate();
   if (options.login !== false) await loginAs(page);
@@ -68,7 +68,7 @@ async function toFilledThaliOrder(
   await page.getByRole('button', { name: 'PROCEED NOW' }).click();
   await expect(page.getByText('Thali Name - ')).toBeVisible();
   await leftTheTabs(page);
-  await fillDelivery(page, 'Karve Nagar', ADDRESS);
+  if (options.delivery !== false) await fillDelivery(page, 'Karve Nagar', ADDRESS);
   await expect(payNow(page)).toBeEnabled();
   return start;
 }
@@ -236,8 +236,11 @@ test.describe('monthly plans', () => {
     // Back on the tab the customer asks for 3 this time: the screen shows the 2 paid for,
     // which PAY NOW sends.
     await page.getByRole('button', { name: 'Close' }).click();
-    await toFilledThaliOrder(page, { login: false, quantity: '3' });
+    await toFilledThaliOrder(page, { login: false, quantity: '3', delivery: false });
     await expect(page.getByText('Your payment is received.')).toBeVisible();
+    // The paid order carries its own delivery details: the fields are not shown.
+    await expect(page.getByTestId('kept-order')).toBeVisible();
+    await expect(page.getByRole('textbox', { name: 'Address' })).toBeHidden();
     await expect(page.getByTestId('plan-quantity')).toHaveText('Quantity - 2');
     await expect(page.getByTestId('plan-total')).toHaveText('₹199.00');
     await payNow(page).click();

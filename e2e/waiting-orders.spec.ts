@@ -5,6 +5,8 @@ import { answerWith, expectNoLoader, toast } from './helpers/app';
 import {
   addDish,
   answerCheckout,
+  countCheckouts,
+  expectBadge,
   expectOrderUnsent,
   fillDelivery as fillCartDelivery,
   KOTHRUD_DISHES,
@@ -292,29 +294,69 @@ test.describe('a paid order outlives the app', () => {
     expect(await keptOnDevice(page)).toEqual([]);
   });
 
-  test('the device coming back online sends the waiting order once', async ({
+  for (const kind of [CART, PARTY]) {
+    test(`a ${kind.kind} order placed by itself once the device is back online shows its receipt, never a second checkout`, async ({
+      page,
+      context,
+      request,
+    }) => {
+      await loginAs(page);
+      await kind.fill(page);
+      const sent = await recordPosts(page, kind.path, 'pass');
+      const checkouts = await countCheckouts(page);
+      await kind.payNow(page).click();
+      // The device loses its connection while the checkout is open.
+      const checkout = page.locator('ion-modal').filter({ hasText: 'Sandbox checkout' });
+      await expect(checkout.getByRole('button', { name: 'Pay', exact: true })).toBeVisible();
+      await context.setOffline(true);
+      await checkout.getByRole('button', { name: 'Pay', exact: true }).click();
+      await expectOrderUnsent(page);
+
+      await context.setOffline(false);
+      await expect(toast(page, PLACED_TOAST)).toBeVisible();
+      // One toast at a time: the placed one replaced the one asking to press PAY NOW.
+      await expect(page.locator('ion-toast')).toHaveCount(1);
+      // The post made while offline never left the device; the one sent online is that body.
+      expect(new Set(sent.bodies).size).toBe(1);
+      const paymentId = kind.paymentId(sent.bodies[0]);
+      // Its screen shows the receipt of that order; no pay button offers it again.
+      await expect(page.getByText('Payment Successfull')).toBeVisible();
+      await expect(page.getByTestId('transaction-id')).toHaveText(paymentId);
+      await expect(page.getByRole('button', { name: 'PAY NOW' })).toHaveCount(0);
+      expect(checkouts()).toBe(1);
+      expect(await storedFor(request, kind, paymentId)).toBe(1);
+      expect(await keptOnDevice(page)).toEqual([]);
+      if (kind === CART) {
+        await page.getByRole('button', { name: 'Done' }).click();
+        await expect(page.getByTestId('menu-card').first()).toBeVisible();
+        await expect(page.getByTestId('empty-cart-tab')).toBeVisible();
+      }
+    });
+  }
+
+  test('a paid order placed by itself while another screen is shown: the toast is its only sign', async ({
     page,
     context,
-    request,
   }) => {
     await loginAs(page);
     await CART.fill(page);
-    const sent = await recordPosts(page, CART.path, 'pass');
     await CART.payNow(page).click();
-    // The device loses its connection while the checkout is open.
     const checkout = page.locator('ion-modal').filter({ hasText: 'Sandbox checkout' });
     await expect(checkout.getByRole('button', { name: 'Pay', exact: true })).toBeVisible();
     await context.setOffline(true);
     await checkout.getByRole('button', { name: 'Pay', exact: true }).click();
     await expectOrderUnsent(page);
+    // Back to Home through the cart review: the dish is still in the cart.
+    await page.getByRole('button', { name: 'Close' }).click();
+    await expect(page.getByRole('button', { name: 'PROCEED NOW' })).toBeVisible();
+    await page.locator('app-addtocartdetails').getByRole('button', { name: 'Close' }).click();
+    await expectBadge(page, 1);
 
     await context.setOffline(false);
     await expect(toast(page, PLACED_TOAST)).toBeVisible();
-    // The post made while offline never left the device; the one sent online is that body.
-    expect(new Set(sent.bodies).size).toBe(1);
-    const paymentId = CART.paymentId(sent.bodies[0]);
-    expect(await storedFor(request, CART, paymentId)).toBe(1);
-    expect(await keptOnDevice(page)).toEqual([]);
-    await expect(page.getByText('Your payment is received.')).toHaveCount(0);
+    // Home stays, with the cart emptied of what the order carried.
+    await expect(page.getByTestId('menu-card').first()).toBeVisible();
+    await expect(page.getByTestId('empty-cart-tab')).toBeVisible();
+    await expect(page.getByText('Payment Successfull')).toHaveCount(0);
   });
 });

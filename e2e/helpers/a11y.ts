@@ -15,16 +15,14 @@ export async function settled(page: Page): Promise<void> {
 }
 
 /**
- * Checks the visible screen against WCAG 2.1 A/AA with axe. Two exceptions, both
- * by design: the receipt heading must be in the brand green, and Ionic's tab bar
- * is a tab list outside the page landmarks.
+ * Checks the visible screen against WCAG 2.1 A/AA with axe. One exception, by design:
+ * Ionic's tab bar is a tab list outside the page landmarks.
  */
 export async function expectAccessible(page: Page, screen: string): Promise<void> {
   await settled(page);
   const results = await new AxeBuilder({ page })
     .withTags(['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa', 'best-practice'])
     .disableRules(['region'])
-    .exclude('app-paymentsuccessfull .heading')
     .analyze();
   const found = results.violations.map(
     (v) =>

@@ -36,6 +36,19 @@ export function whenFirstPageShown(): Promise<void> {
   return firstPage;
 }
 
+/**
+ * Resolves in a task of its own just after the first page has been drawn: for code that a
+ * first tap needs at once, fetched without waiting for an idle moment that a slow phone may
+ * not give soon, and never as part of the start's own work.
+ */
+export async function afterFirstPageDrawn(): Promise<void> {
+  await firstPage;
+  if (typeof requestAnimationFrame === 'function') {
+    await new Promise((frame) => requestAnimationFrame(frame));
+  }
+  await new Promise((resolve) => setTimeout(resolve));
+}
+
 /** The first idle moment after `gate` and the frame that follows it. */
 export async function idleAfter(gate: Promise<void>): Promise<void> {
   await gate;

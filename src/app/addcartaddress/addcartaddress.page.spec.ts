@@ -330,9 +330,15 @@ describe('AddcartaddressPage', () => {
     fixture.destroy();
     await open([dish(3, 60)]);
     expect(text('[data-testid="checkout-total"]')).toEqual(['₹120.00']);
+    // The paid order carries its own delivery details: the fields are not asked for.
+    const element = fixture.nativeElement as HTMLElement;
+    expect(element.querySelector('app-delivery-fields')).toBeNull();
+    expect(text('[data-testid="kept-order"]')).toHaveLength(1);
 
     await resendTurnedDown(press, orderRequest);
     await fixture.whenStable();
+    expect(element.querySelector('app-delivery-fields')).not.toBeNull();
+    expect(text('[data-testid="kept-order"]')).toEqual([]);
     expect(orderRows()).toEqual([
       ['Dish 1', '120x1', '₹120'],
       ['Dish 3', '60x1', '₹60'],

@@ -48,6 +48,8 @@ export class AddtocartdetailsPage implements ViewWillEnter {
   /** Copies of the cart entries; every change is handed to the cart at once. */
   readonly selectedItems = signal<readonly CartEntry[]>([]);
   readonly total = computed(() => asNumber(lineTotal(this.selectedItems())));
+  /** The last change of a count, for a screen reader (a polite live region). */
+  readonly announcement = signal('');
 
   constructor() {
     addIcons({ close, addCircle, removeCircle, trash });
@@ -62,6 +64,7 @@ export class AddtocartdetailsPage implements ViewWillEnter {
   increment_quantity(line: CartEntry): void {
     const changed = this.setCount(line, line.count + 1);
     if (changed) this.cart.increment_quantity2(changed);
+    this.announce(changed);
   }
 
   decrement_quantity(line: CartEntry): void {
@@ -71,12 +74,14 @@ export class AddtocartdetailsPage implements ViewWillEnter {
     }
     const changed = this.setCount(line, line.count - 1);
     if (changed) this.cart.decrement_quantity2(changed);
+    this.announce(changed);
   }
 
   removeproduct(line: CartEntry): void {
     const left = this.selectedItems().filter((l) => !sameId(l.ID, line.ID));
     this.selectedItems.set(left);
     this.cart.removeitem(line);
+    this.announcement.set(`${line.title} removed from the cart`);
     if (left.length === 0) void this.nav.navigateBack('tabs/tab1');
   }
 
@@ -86,6 +91,10 @@ export class AddtocartdetailsPage implements ViewWillEnter {
 
   cancel(): void {
     void this.nav.navigateBack('tabs/tab1');
+  }
+
+  private announce(line: CartEntry | undefined): void {
+    if (line) this.announcement.set(`${line.title}: quantity ${line.count}`);
   }
 
   /** Gives the line its new count; the new copy, or undefined if the line is gone. */

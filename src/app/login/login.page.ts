@@ -66,7 +66,7 @@ export class LoginPage implements OnInit, OnDestroy, ViewWillEnter, ViewWillLeav
   private readonly device = inject(DeviceService);
   private readonly nav = inject(NavController);
   private readonly adminSiteUrl = inject(APP_SETTINGS).adminSiteUrl;
-  private readonly startup = listLoader();
+  readonly startup = listLoader();
   private readonly resendWaiting = inject(RESEND_WAITING_ORDERS);
   private releaseBackButton?: () => void;
 

@@ -1,3 +1,4 @@
+import { ElementRef } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
 
 import { FakeNotify } from '../../testing/fake-notify';
@@ -64,5 +65,63 @@ describe('ListLoader', () => {
     await lists.load(dropped);
     await lists.refresh({ target: { complete: () => completed++ } });
     expect(completed).toBe(2);
+  });
+
+  describe('a load that failed is sent again', () => {
+    const settle = () => new Promise((resolve) => setTimeout(resolve));
+
+    it.each([
+      ['the device comes back online', () => window.dispatchEvent(new Event('online'))],
+      ['the screen is asked to retry (entered again)', () => lists.retry()],
+    ])('when %s, and only then', async (_when, trigger) => {
+      let calls = 0;
+      let answer: () => Promise<unknown> = dropped;
+      await lists.load(() => (calls++, answer()));
+      expect(lists.state()).toBe('failed');
+      answer = () => Promise.resolve();
+      trigger();
+      await settle();
+      expect(calls).toBe(2);
+      expect(lists.state()).toBe('loaded');
+      // Answered now: nothing goes out again.
+      trigger();
+      await settle();
+      expect(calls).toBe(2);
+    });
+
+    it("on the screen's element: entering it again retries; a hidden screen waits", async () => {
+      const screen = document.createElement('div');
+      document.body.append(screen);
+      TestBed.resetTestingModule();
+      TestBed.configureTestingModule({
+        providers: [
+          { provide: NotifyService, useValue: notify },
+          { provide: ElementRef, useValue: new ElementRef(screen) },
+        ],
+      });
+      const onScreen = TestBed.runInInjectionContext(listLoader);
+      let calls = 0;
+      await onScreen.load(() => (calls++, dropped()));
+      screen.classList.add('ion-page-hidden');
+      window.dispatchEvent(new Event('online'));
+      await settle();
+      expect(calls).toBe(1);
+      screen.classList.remove('ion-page-hidden');
+      screen.dispatchEvent(new CustomEvent('ionViewWillEnter'));
+      await settle();
+      expect(calls).toBe(2);
+      screen.remove();
+    });
+
+    it('not while the last load is still under way', async () => {
+      let calls = 0;
+      await lists.load(() => (calls++, dropped()));
+      let answer!: () => void;
+      void lists.load(() => (calls++, new Promise<void>((resolve) => (answer = resolve))));
+      window.dispatchEvent(new Event('online'));
+      await settle();
+      expect(calls).toBe(2);
+      answer();
+    });
   });
 });

@@ -6,11 +6,21 @@ import { CONNECTION_TOAST, NotifyService, TOO_MANY_ATTEMPTS_TOAST } from './noti
 
 class FakeToasts {
   readonly shown: { message: string; duration?: number }[] = [];
+  /** The messages of the toasts on show. */
+  readonly onShow: string[] = [];
   /** How the customer ends the next toast: a button's role. */
   endedBy = 'cancel';
   async create(options: { message: string; duration?: number }) {
     return {
-      present: async () => void this.shown.push(options),
+      present: async () => {
+        this.shown.push(options);
+        this.onShow.push(options.message);
+      },
+      dismiss: async () => {
+        const at = this.onShow.indexOf(options.message);
+        if (at >= 0) this.onShow.splice(at, 1);
+        return at >= 0;
+      },
       onDidDismiss: async () => ({ role: this.endedBy }),
     };
   }
@@ -78,6 +88,15 @@ describe('NotifyService', () => {
       expect(toasts.shown[0]).not.toHaveProperty('duration');
     },
   );
+
+  it('a new toast replaces the one on show', async () => {
+    await notify.toast('first', 3000);
+    void notify.offer('second', 'Reload');
+    await new Promise((resolve) => setTimeout(resolve));
+    await notify.toast('third', 3000);
+    expect(toasts.shown.map((t) => t.message)).toEqual(['first', 'second', 'third']);
+    expect(toasts.onShow).toEqual(['third']);
+  });
 
   it('connectionFailed shows the connection toast for 3000 ms', async () => {
     await notify.connectionFailed();

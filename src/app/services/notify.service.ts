@@ -33,6 +33,8 @@ const loadOverlays = loadOnce(() => import('./overlay-controllers'));
 @Injectable({ providedIn: 'root' })
 export class NotifyService {
   private readonly injector = inject(Injector);
+  /** The toast on show, or the last one shown: a new toast replaces it. */
+  private showing?: { dismiss(): Promise<boolean> };
 
   constructor() {
     whenIdle()
@@ -58,6 +60,14 @@ export class NotifyService {
     const controllers = await this.controllers();
     if (!controllers) return;
     const toast = await controllers.toasts.create({ message, duration, position: 'bottom' });
+    await this.present(toast);
+  }
+
+  /** One toast at a time: two at the bottom would be drawn over each other. */
+  private async present(toast: { present(): Promise<void>; dismiss(): Promise<boolean> }) {
+    const previous = this.showing;
+    this.showing = toast;
+    if (previous) await previous.dismiss().catch(() => false);
     await toast.present();
   }
 
@@ -76,7 +86,7 @@ export class NotifyService {
         { text: '✕', role: 'cancel', htmlAttributes: { 'aria-label': 'Close' } },
       ],
     });
-    await toast.present();
+    await this.present(toast);
     const { role } = await toast.onDidDismiss();
     return role === 'action';
   }

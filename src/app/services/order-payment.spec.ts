@@ -1,4 +1,5 @@
 import { TestBed } from '@angular/core/testing';
+import { Router } from '@angular/router';
 import { NavController } from '@ionic/angular';
 
 import { FakeCheckout } from '../../testing/fake-checkout';
@@ -49,6 +50,8 @@ describe('OrderPayment', () => {
   let orderNumber: number;
   /** What the device's store held when each order was posted. */
   let storedWhenPosted: unknown[][];
+  /** The route of the screen on show. */
+  let screenUrl: string;
 
   function request(kind: OrderKind = 'cart', rupees: Price = '285.5'): OrderRequest<OrderKind> {
     return {
@@ -94,6 +97,14 @@ describe('OrderPayment', () => {
         { provide: PaymentCheckout, useValue: checkout },
         { provide: NotifyService, useValue: notify },
         { provide: NavController, useValue: nav },
+        {
+          provide: Router,
+          useValue: {
+            get url() {
+              return screenUrl;
+            },
+          },
+        },
         { provide: DEVICE_STORE, useValue: store },
         {
           provide: BackendService,
@@ -120,6 +131,7 @@ describe('OrderPayment', () => {
     answers = [];
     successSteps = 0;
     orderNumber = 0;
+    screenUrl = '/tabs/tab1';
     start();
   });
 
@@ -606,6 +618,39 @@ describe('OrderPayment', () => {
       window.dispatchEvent(new Event('online'));
       await settle();
       expect(sent).toHaveLength(2);
+    });
+
+    describe('placed by itself while its own screen is on show, it shows its receipt there', () => {
+      it.each<[OrderKind, string]>([
+        ['cart', '/addcartaddress'],
+        ['tiffin', '/tiffinbilldetails'],
+        ['thali', '/details'],
+        ['party', '/partyorderconfirm?from=tab2'],
+      ])('%s on %s', async (kind, url) => {
+        await payUnsent(kind, `pay_${kind}`);
+        global.sendetimepage({ totalprice: 1, datesend: '', times: '', paymentid: 'other' });
+        screenUrl = url;
+        window.dispatchEvent(new Event('online'));
+        await settle();
+        expect(nav.navigateRoot).toHaveBeenCalledWith('paymentsuccessfull');
+        expect(global.getsavedtimedata()[0]?.paymentid).toBe(`pay_${kind}`);
+        expect(notify.toasts.at(-1)).toEqual([EARLIER_ORDER_PLACED_TOAST, 3000]);
+        expect(road.pendingResend(kind)).toBe(false);
+      });
+
+      it('on another screen (or at login) the toast is the only sign', async () => {
+        await payUnsent('party');
+        screenUrl = '/addcartaddress';
+        window.dispatchEvent(new Event('online'));
+        await settle();
+        expect(notify.toasts.at(-1)).toEqual([EARLIER_ORDER_PLACED_TOAST, 3000]);
+        expect(nav.navigateRoot).not.toHaveBeenCalled();
+        screenUrl = '/login';
+        await payUnsent('cart', 'pay_2');
+        await logIn(asha);
+        expect(nav.navigateRoot).not.toHaveBeenCalled();
+        expect(successSteps).toBe(2);
+      });
     });
 
     it('the same order is never posted twice at once: PAY NOW waits while the resend is out', async () => {

@@ -1,5 +1,6 @@
 import { DOCUMENT } from '@angular/common';
 import { DestroyRef, Injectable, computed, inject, signal } from '@angular/core';
+import { Router } from '@angular/router';
 import { NavController } from '@ionic/angular/nav-controller';
 
 import { GlobalService } from '../global.service';
@@ -44,6 +45,14 @@ export function failText(kind: OrderKind): string {
   return kind === 'party' ? PARTY_ORDER_FAIL_TOAST : ORDER_FAIL_TOAST;
 }
 
+/** The screen on which an order of each kind is paid, by route. */
+const ORDER_SCREENS: Record<OrderKind, string> = {
+  cart: '/addcartaddress',
+  tiffin: '/tiffinbilldetails',
+  thali: '/details',
+  party: '/partyorderconfirm',
+};
+
 /** What one order screen hands to the road for one press of its pay button. */
 export interface OrderRequest<K extends OrderKind> {
   kind: K;
@@ -81,6 +90,8 @@ export class OrderPayment {
   private readonly global = inject(GlobalService);
   private readonly notify = inject(NotifyService);
   private readonly nav = inject(NavController);
+  private readonly router = inject(Router);
+  private readonly document = inject(DOCUMENT);
   private readonly waiting = inject(WaitingOrders);
   private readonly keyId = inject(APP_SETTINGS).paymentKeyId;
 
@@ -95,7 +106,7 @@ export class OrderPayment {
   readonly busy = computed(() => this.checkoutOpen() || this.posts() > 0);
 
   constructor() {
-    const view = inject(DOCUMENT).defaultView;
+    const view = this.document.defaultView;
     const online = () => void this.resendWaiting();
     view?.addEventListener('online', online);
     inject(DestroyRef).onDestroy(() => view?.removeEventListener('online', online));
@@ -116,6 +127,14 @@ export class OrderPayment {
 
   async pay<K extends OrderKind>(request: OrderRequest<K>): Promise<OrderOutcome> {
     if (this.busy()) return 'refused';
+    const opener = this.document.activeElement;
+    const outcome = await this.payOnce(request);
+    // Still on the screen: the pay button that opened the checkout has the focus again.
+    if (outcome !== 'accepted') returnFocus(opener, this.document);
+    return outcome;
+  }
+
+  private async payOnce<K extends OrderKind>(request: OrderRequest<K>): Promise<OrderOutcome> {
     const waiting = this.waitingFor(request.kind);
     if (waiting !== undefined) return this.post(waiting);
 
@@ -213,9 +232,7 @@ export class OrderPayment {
     const onSuccess = await this.forget(order);
     switch (answer[0]?.STATUS) {
       case 'Success':
-        onSuccess?.();
-        this.global.sendetimepage(order.receipt);
-        void this.nav.navigateRoot('paymentsuccessfull');
+        this.placed(order, onSuccess, true);
         return 'accepted';
       case 'Fail':
         this.failalert(order.kind);
@@ -246,13 +263,30 @@ export class OrderPayment {
     const onSuccess = await this.forget(order);
     switch (answer[0]?.STATUS) {
       case 'Success':
-        onSuccess?.();
         void this.notify.toast(EARLIER_ORDER_PLACED_TOAST, 3000);
+        // Its screen must not offer to pay for it again: it shows the receipt instead.
+        this.placed(order, onSuccess, this.onOrderScreen(order.kind));
         return;
       case 'Fail':
         this.failalert(order.kind);
         return;
     }
+  }
+
+  /**
+   * What a placed order does, however it was sent: the screen's own step (the cart emptied of
+   * what it carried), and the receipt screen when asked for.
+   */
+  private placed(order: WaitingOrder, onSuccess: (() => void) | undefined, show: boolean): void {
+    onSuccess?.();
+    if (!show) return;
+    this.global.sendetimepage(order.receipt);
+    void this.nav.navigateRoot('paymentsuccessfull');
+  }
+
+  /** The screen on show is where orders of this kind are paid. */
+  private onOrderScreen(kind: OrderKind): boolean {
+    return this.router.url.split(/[?#]/)[0] === ORDER_SCREENS[kind];
   }
 
   private async sending<T>(order: WaitingOrder, work: () => Promise<T>): Promise<T> {
@@ -298,6 +332,35 @@ export class OrderPayment {
   private customerId(): string | number {
     return this.global.getuserdata()[0]?.ID ?? '';
   }
+}
+
+/** Focus is on the page itself, or still in a checkout that is going away. */
+function focusLost(doc: Document): boolean {
+  const focused = doc.activeElement;
+  return (
+    focused === null ||
+    focused === doc.body ||
+    focused.tagName === 'IFRAME' ||
+    focused.closest('ion-modal') !== null
+  );
+}
+
+/**
+ * The checkout has closed: the button that opened it gets the focus back, unless something
+ * else has it. The button is disabled while the road is busy, so a few frames are allowed for
+ * it to be enabled again.
+ */
+function returnFocus(opener: Element | null, doc: Document, frames = 60): void {
+  if (!(opener instanceof HTMLElement)) return;
+  // An Ionic button takes the focus on its inner native button.
+  const target = () => opener.shadowRoot?.querySelector<HTMLElement>('button') ?? opener;
+  const attempt = (left: number) => {
+    if (!opener.isConnected || !focusLost(doc)) return;
+    target().focus();
+    const view = doc.defaultView;
+    if (focusLost(doc) && left > 0 && view) view.requestAnimationFrame(() => attempt(left - 1));
+  };
+  attempt(frames);
 }
 
 /**

@@ -23,7 +23,7 @@ class FakeModals {
     this.created.push(options);
     return {
       present: () => Promise.resolve(),
-      onWillDismiss: () => Promise.resolve(this.closeWith),
+      onDidDismiss: () => Promise.resolve(this.closeWith),
     };
   }
 

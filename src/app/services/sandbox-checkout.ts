@@ -99,7 +99,8 @@ export class SandboxCheckout extends PaymentCheckout {
         htmlAttributes: { 'aria-label': 'Sandbox checkout' },
       });
       await modal.present();
-      const { data, role } = await modal.onWillDismiss<string>();
+      // Once it is gone: the screen under it takes the focus back then.
+      const { data, role } = await modal.onDidDismiss<string>();
       if (role === 'pay' && data) onSuccess(data);
       else onCancel(data ?? SANDBOX_CANCEL_ERROR);
     })().catch((error: unknown) => onCancel(error));

@@ -3,6 +3,7 @@ import { TestBed } from '@angular/core/testing';
 import { FormControl, FormGroup, Validators } from '@angular/forms';
 
 import type { LocationRecord } from '../services/backend.types';
+import type { ListState } from '../services/list-loader';
 import { DeliveryFieldsComponent } from './delivery-fields.component';
 import { filled } from './forms';
 
@@ -13,6 +14,7 @@ import { filled } from './forms';
     [location]="form.controls.location"
     [address]="form.controls.address"
     [locations]="places()"
+    [listState]="state()"
   />`,
 })
 class HostComponent {
@@ -21,6 +23,7 @@ class HostComponent {
     address: new FormControl('', { nonNullable: true, validators: filled }),
   });
   readonly places = signal<readonly LocationRecord[]>([]);
+  readonly state = signal<ListState>('loading');
 }
 
 describe('DeliveryFieldsComponent', () => {
@@ -46,8 +49,33 @@ describe('DeliveryFieldsComponent', () => {
     );
   });
 
+  it.each<[ListState, string]>([
+    ['loading', 'Loading the locations...'],
+    ['failed', 'Waiting for the connection to load the locations...'],
+    ['loaded', 'This kitchen has no delivery locations.'],
+  ])(
+    'without locations (%s) shows a line saying why, never a picker that opens empty',
+    async (state, line) => {
+      const { fixture, el } = await host();
+      fixture.componentInstance.state.set(state);
+      await fixture.whenStable();
+      expect(el.querySelector('ion-select')).toBeNull();
+      expect(
+        el
+          .querySelector('[data-testid="locations-missing"]')
+          ?.textContent?.replace(/\s+/g, ' ')
+          .trim(),
+      ).toBe(`Location ${line}`);
+      fixture.componentInstance.places.set([{ location: 'Kothrud' }]);
+      await fixture.whenStable();
+      expect(el.querySelector('[data-testid="locations-missing"]')).toBeNull();
+      expect(el.querySelector('ion-select')).not.toBeNull();
+    },
+  );
+
   it("binds the parent form's own controls both ways", async () => {
     const { fixture, el, form } = await host();
+    fixture.componentInstance.places.set([{ location: 'Kothrud' }]);
     form.setValue({ location: 'Kothrud', address: 'Lane 7' });
     await fixture.whenStable();
     const select = el.querySelector('ion-select') as HTMLElement & { value: unknown };

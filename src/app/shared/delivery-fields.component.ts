@@ -6,6 +6,7 @@ import { IonSelectOption } from '@ionic/angular/ion-select-option';
 import { IonTextarea } from '@ionic/angular/ion-textarea';
 
 import type { LocationRecord } from '../services/backend.types';
+import type { ListState } from '../services/list-loader';
 
 /**
  * The delivery part of an order form: a required location from the kitchen's list
@@ -18,17 +19,25 @@ import type { LocationRecord } from '../services/backend.types';
   imports: [ReactiveFormsModule, IonItem, IonSelect, IonSelectOption, IonTextarea],
   template: `
     <ion-item>
-      <ion-select
-        [formControl]="location()"
-        interface="popover"
-        labelPlacement="stacked"
-        placeholder="--Select Location--"
-      >
-        <div slot="label">Location <span class="required-mark" aria-hidden="true">*</span></div>
-        @for (place of locations(); track $index) {
-          <ion-select-option [value]="place.location">{{ place.location }}</ion-select-option>
-        }
-      </ion-select>
+      @if (locations().length > 0) {
+        <ion-select
+          [formControl]="location()"
+          interface="popover"
+          labelPlacement="stacked"
+          placeholder="--Select Location--"
+        >
+          <div slot="label">Location <span class="required-mark" aria-hidden="true">*</span></div>
+          @for (place of locations(); track $index) {
+            <ion-select-option [value]="place.location">{{ place.location }}</ion-select-option>
+          }
+        </ion-select>
+      } @else {
+        <!-- Nothing to choose from: a plain line instead of a picker that would open empty. -->
+        <p class="no-locations" data-testid="locations-missing">
+          <span class="no-locations-label">Location</span>
+          {{ missingText[listState()] }}
+        </p>
+      }
     </ion-item>
     <ion-item>
       <ion-textarea
@@ -46,6 +55,16 @@ import type { LocationRecord } from '../services/backend.types';
     :host {
       display: block;
     }
+    .no-locations {
+      margin: 10px 0;
+      color: #595959;
+      font-size: 0.9rem;
+    }
+    .no-locations-label {
+      display: block;
+      color: var(--ion-text-color, #000);
+      font-size: 0.75rem;
+    }
   `,
 })
 export class DeliveryFieldsComponent {
@@ -53,4 +72,12 @@ export class DeliveryFieldsComponent {
   readonly address = input.required<FormControl<string>>();
   /** The kitchen's delivery locations, offered in the order received. */
   readonly locations = input.required<readonly LocationRecord[]>();
+  /** Where the screen's lists stand, for the line shown while there is no location. */
+  readonly listState = input<ListState>('loaded');
+
+  protected readonly missingText: Record<ListState, string> = {
+    loading: 'Loading the locations...',
+    failed: 'Waiting for the connection to load the locations...',
+    loaded: 'This kitchen has no delivery locations.',
+  };
 }

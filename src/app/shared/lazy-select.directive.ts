@@ -13,7 +13,7 @@ import { NG_VALUE_ACCESSOR } from '@angular/forms';
 import { ValueAccessor } from '@ionic/angular/common';
 import { caretDownSharp } from 'ionicons/icons';
 
-import { whenIdle } from '../idle-preloading';
+import { afterFirstPageDrawn } from '../idle-preloading';
 import { defineIcon } from './icon';
 import { loadOnce } from './load-once';
 
@@ -40,8 +40,8 @@ const STAND_IN_CLASS = 'select-stand-in';
  * An `ion-select` bound to a form control whose code is not part of start-up. Until that code
  * has arrived the element is not defined yet, and a stand-in drawn like the closed field (its
  * chosen text and arrow, the same accessible name) is its content; once defined, the field's
- * own shadow root shows instead. The code is fetched when the browser is idle after the first
- * screen, or at the first tap on the field if that comes sooner: that tap opens the list as
+ * own shadow root shows instead. The code is fetched just after the first screen is drawn, or at
+ * the first tap on the field if that comes sooner: that tap opens the list as
  * soon as the code is in, a spinner in place of the arrow meanwhile.
  */
 @Directive({
@@ -92,7 +92,8 @@ export class LazySelectDirective extends ValueAccessor {
         );
       }
     });
-    void whenIdle()
+    // A tap right after the screen is drawn must find the list's code in: it is fetched then.
+    void afterFirstPageDrawn()
       .then(loadSelectCode)
       .catch(() => undefined);
   }

@@ -22,7 +22,9 @@ import { OrderKind, OrderPayment } from '../services/order-payment';
         <span class="total-label">Total Pay</span>
         <span class="total-amount" [attr.data-testid]="totalTestId()">{{ total() }}</span>
       </div>
-      <ion-button [disabled]="!canPay()" (click)="pay.emit()">PAY NOW</ion-button>
+      <ion-button [disabled]="!canPay()" [attr.aria-label]="payName() || null" (click)="pay.emit()"
+        >PAY NOW</ion-button
+      >
     </div>
   `,
   styles: `
@@ -44,5 +46,7 @@ export class PayFooterComponent {
   readonly total = input.required<string>();
   readonly totalTestId = input.required<string>();
   readonly canPay = input.required<boolean>();
+  /** The button's accessible name where the screen has another PAY NOW: it starts "PAY NOW". */
+  readonly payName = input('');
   readonly pay = output();
 }

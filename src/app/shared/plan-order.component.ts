@@ -121,13 +121,20 @@ export abstract class PlanOrderScreen implements OnInit {
         </div>
       }
 
-      <form [formGroup]="form()">
+      @if (road.pendingResend(kind())) {
+        <p class="kept-order" role="status" data-testid="kept-order">
+          This order is paid and waits to be placed: PAY NOW sends it, without a new payment.
+        </p>
+      }
+      <!-- Hidden, not removed, for a paid order waiting: the plan's own fields project here. -->
+      <form [formGroup]="form()" [hidden]="road.pendingResend(kind())">
         <ion-list lines="full">
           <ng-content select="[planFields]" />
           <app-delivery-fields
             [location]="location()"
             [address]="address()"
             [locations]="locations()"
+            [listState]="lists().state()"
           />
         </ion-list>
       </form>
@@ -155,6 +162,7 @@ export abstract class PlanOrderScreen implements OnInit {
   styleUrl: './plan-order.scss',
 })
 export class PlanOrderComponent {
+  protected readonly road = inject(OrderPayment);
   readonly kind = input.required<'tiffin' | 'thali'>();
   readonly lists = input.required<ListLoader>();
   readonly loadingText = input.required<string>();
