@@ -5,7 +5,8 @@ import { openDatabase } from './db/connect';
 import { checkKitchenFile, LoadRefused, loadKitchenFile } from './db/kitchen-data';
 import { MigrationFailed, migrateToLatest } from './db/migrate';
 import type { Database } from './db/schema';
-import { readSettings, SettingsError, type Settings } from './settings';
+import { commandSettings } from './operator-commands';
+import type { Settings } from './settings';
 
 // The operator's road for kitchen data: one JSON file of kitchens, their menus and plans.
 // npm run kitchens:load -- kitchens.json [--dry-run]
@@ -108,14 +109,7 @@ function describe(error: unknown): string {
 }
 
 async function main(): Promise<void> {
-  let settings: Settings;
-  try {
-    settings = readSettings(process.env);
-  } catch (error) {
-    if (!(error instanceof SettingsError)) throw error;
-    console.error(`kitchens:load cannot start: ${error.message}`);
-    process.exit(2);
-  }
+  const settings = commandSettings('kitchens:load');
   const code = await runKitchensLoad(process.argv.slice(2), {
     settings,
     openDb: () => openDatabase(settings),

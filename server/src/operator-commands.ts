@@ -67,6 +67,17 @@ export async function checkDatabase(db: Kysely<Database>): Promise<void> {
 export const messageOf = (error: unknown): string =>
   error instanceof Error ? error.message || error.name : String(error);
 
+/** The settings of the environment, or one line and exit 2 when one is wrong. */
+export function commandSettings(name: string): Settings {
+  try {
+    return readSettings(process.env);
+  } catch (error) {
+    if (!(error instanceof SettingsError)) throw error;
+    console.error(`${name} cannot start: ${error.message}`);
+    process.exit(2);
+  }
+}
+
 /**
  * Runs a command as a process: reads the settings, opens the database, runs `work`, and exits
  * with its code. Every failure is one line on stderr; the trace only with LOG_LEVEL=debug.
@@ -75,14 +86,7 @@ export async function runCommand(
   name: string,
   work: (settings: Settings, database: () => Promise<Kysely<Database>>) => Promise<number>,
 ): Promise<never> {
-  let settings: Settings;
-  try {
-    settings = readSettings(process.env);
-  } catch (error) {
-    if (!(error instanceof SettingsError)) throw error;
-    console.error(`${name} cannot start: ${error.message}`);
-    process.exit(2);
-  }
+  const settings = commandSettings(name);
   let db: Kysely<Database> | undefined;
   let code: number;
   try {

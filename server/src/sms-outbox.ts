@@ -2,7 +2,8 @@ import { parseArgs } from 'node:util';
 import type { Kysely } from 'kysely';
 import { openDatabase } from './db/connect';
 import type { Database } from './db/schema';
-import { readSettings, SettingsError, type Settings } from './settings';
+import { commandSettings } from './operator-commands';
+import type { Settings } from './settings';
 
 // The demo's sign-up codes: with no SMS gateway set, they wait in the outbox table, and this
 // prints the newest, for a person trying the demo.
@@ -76,14 +77,7 @@ export async function runSmsOutbox(
 }
 
 async function main(): Promise<void> {
-  let settings: Settings;
-  try {
-    settings = readSettings(process.env);
-  } catch (error) {
-    if (!(error instanceof SettingsError)) throw error;
-    console.error(`sms:outbox cannot start: ${error.message}`);
-    process.exit(2);
-  }
+  const settings = commandSettings('sms:outbox');
   const exitCode = await runSmsOutbox(process.argv.slice(2), {
     settings,
     openDb: () => openDatabase(settings),
