@@ -1,6 +1,6 @@
 import { expect, test, type Page } from '@playwright/test';
 import Database from 'better-sqlite3';
-import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
+import { spawnSync, type ChildProcess } from 'node:child_process';
 import { cpSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, relative } from 'node:path';
@@ -15,6 +15,7 @@ import {
   openCart,
   payNow,
 } from './helpers/cart';
+import { startOwnServer } from './helpers/own-server';
 import { DEMO_LOGIN, loginAs, openLogin } from './helpers/login';
 
 // The web app as a phone keeps it: with its service worker, against a server of its own that
@@ -32,27 +33,7 @@ test.use({ baseURL: origin });
 
 test.beforeAll(async () => {
   cpSync(builtApp, appDir, { recursive: true });
-  server = spawn(process.execPath, ['--import', 'tsx', 'server/src/main.ts'], {
-    env: {
-      ...process.env,
-      PORT: String(port),
-      HOST: '127.0.0.1',
-      APP_DIR: appDir,
-      DATA_DIR: dataDir,
-      LOG_LEVEL: 'warn',
-      LOGIN_RATE_LIMIT: '1000',
-    },
-    stdio: 'ignore',
-  });
-  for (let i = 0; i < 300; i++) {
-    const up = await fetch(`${origin}/config.json`).then(
-      (answer) => answer.ok,
-      () => false,
-    );
-    if (up) return;
-    await new Promise((resolve) => setTimeout(resolve, 100));
-  }
-  throw new Error(`the server at ${origin} did not start`);
+  server = await startOwnServer(port, { APP_DIR: appDir, DATA_DIR: dataDir });
 });
 
 test.afterAll(() => {

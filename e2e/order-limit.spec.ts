@@ -1,5 +1,5 @@
 import { APIRequestContext, expect, Page, test } from '@playwright/test';
-import { spawn, type ChildProcess } from 'node:child_process';
+import type { ChildProcess } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -16,6 +16,7 @@ import {
   openCart,
   payNow,
 } from './helpers/cart';
+import { startOwnServer } from './helpers/own-server';
 import { DEMO_LOGIN, loginAs } from './helpers/login';
 
 // The order endpoints' limit per client, met for real: a server of its own that takes one
@@ -29,28 +30,11 @@ const ORDER_PATH = '/user_add_to_cart_order';
 test.use({ baseURL: origin });
 
 test.beforeAll(async () => {
-  server = spawn(process.execPath, ['--import', 'tsx', 'server/src/main.ts'], {
-    env: {
-      ...process.env,
-      PORT: String(port),
-      HOST: '127.0.0.1',
-      APP_DIR: process.env['APP_DIR'] ?? 'dist/saveta-food/browser',
-      DATA_DIR: join(scratch, 'data'),
-      LOG_LEVEL: 'warn',
-      LOGIN_RATE_LIMIT: '1000',
-      ORDER_RATE_LIMIT: '1',
-    },
-    stdio: 'ignore',
+  server = await startOwnServer(port, {
+    APP_DIR: process.env['APP_DIR'] ?? 'dist/saveta-food/browser',
+    DATA_DIR: join(scratch, 'data'),
+    ORDER_RATE_LIMIT: '1',
   });
-  for (let i = 0; i < 300; i++) {
-    const up = await fetch(`${origin}/config.json`).then(
-      (answer) => answer.ok,
-      () => false,
-    );
-    if (up) return;
-    await new Promise((resolve) => setTimeout(resolve, 100));
-  }
-  throw new Error(`the server at ${origin} did not start`);
 });
 
 test.afterAll(() => {
