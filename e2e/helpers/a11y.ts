@@ -1,16 +1,32 @@
 import AxeBuilder from '@axe-core/playwright';
 import { expect, Page } from '@playwright/test';
 
-/** Waits until screen transitions have finished; the carousels never stop turning. */
+/**
+ * Waits until screen transitions have finished, and stay so for a few frames; the carousels
+ * never stop turning. A page that Ionic is about to slide in is already in the page (hidden as
+ * `ion-page-invisible`) before its animation starts: until then both pages would be checked.
+ */
 export async function settled(page: Page): Promise<void> {
-  await page.waitForFunction(() =>
-    document
-      .getAnimations()
-      .filter((a) => {
-        const target = (a.effect as KeyframeEffect | null)?.target;
-        return !(target instanceof Element && target.closest('app-image-carousel'));
-      })
-      .every((a) => a.playState !== 'running'),
+  await page.evaluate(() => {
+    (window as { settledFrames?: number }).settledFrames = 0;
+  });
+  await page.waitForFunction(
+    () => {
+      const still =
+        document.querySelector('.ion-page-invisible') === null &&
+        document
+          .getAnimations()
+          .filter((a) => {
+            const target = (a.effect as KeyframeEffect | null)?.target;
+            return !(target instanceof Element && target.closest('app-image-carousel'));
+          })
+          .every((a) => a.playState !== 'running');
+      const counter = window as { settledFrames?: number };
+      counter.settledFrames = still ? (counter.settledFrames ?? 0) + 1 : 0;
+      return counter.settledFrames >= 3;
+    },
+    undefined,
+    { polling: 'raf' },
   );
 }
 
