@@ -334,6 +334,31 @@ test.describe('a paid order outlives the app', () => {
     });
   }
 
+  test('a paid cart order placed by itself while the cart review is shown: the review goes to Home', async ({
+    page,
+    context,
+  }) => {
+    await loginAs(page);
+    await CART.fill(page);
+    await CART.payNow(page).click();
+    const checkout = page.locator('ion-modal').filter({ hasText: 'Sandbox checkout' });
+    await expect(checkout.getByRole('button', { name: 'Pay', exact: true })).toBeVisible();
+    await context.setOffline(true);
+    await checkout.getByRole('button', { name: 'Pay', exact: true }).click();
+    await expectOrderUnsent(page);
+    await page.getByRole('button', { name: 'Close' }).click();
+    const review = page.locator('app-addtocartdetails');
+    await expect(review.getByRole('button', { name: 'PROCEED NOW' })).toBeVisible();
+
+    await context.setOffline(false);
+    await expect(toast(page, PLACED_TOAST)).toBeVisible();
+    // The review never offers the dishes of the order just placed.
+    await expect(page.getByTestId('menu-card').first()).toBeVisible();
+    await expect(review).toBeHidden();
+    await expect(page.getByTestId('empty-cart-tab')).toBeVisible();
+    await expect(page.getByText('Payment Successfull')).toHaveCount(0);
+  });
+
   test('a paid order placed by itself while another screen is shown: the toast is its only sign', async ({
     page,
     context,

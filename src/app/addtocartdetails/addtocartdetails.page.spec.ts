@@ -61,6 +61,32 @@ describe('AddtocartdetailsPage', () => {
     expect(shownTotal()).toBe('₹1365.5');
   });
 
+  describe('a paid order placed in the background while the review is shown', () => {
+    it('takes out its dishes: what was added since stays on the review', async () => {
+      await open(dish(1, 90), dish(2, 120, 2));
+      cart.removeOrdered([{ ID: 1, count: 1 }]);
+      await fixture.whenStable();
+      expect(page.selectedItems().map((l) => [l.ID, l.count])).toEqual([[2, 2]]);
+      expect(shownTotal()).toBe('₹240');
+      expect(nav.navigateRoot).not.toHaveBeenCalled();
+    });
+
+    it('empties the cart: the review goes to Home, once', async () => {
+      await open(dish(1, 90));
+      cart.removeOrdered([{ ID: 1, count: 1 }]);
+      cart.getclearcart();
+      expect(nav.navigateRoot).toHaveBeenCalledTimes(1);
+      expect(nav.navigateRoot).toHaveBeenCalledWith('tabs/tab1');
+    });
+
+    it('after the review was left: nothing moves', async () => {
+      await open(dish(1, 90));
+      page.ionViewDidLeave();
+      cart.removeOrdered([{ ID: 1, count: 1 }]);
+      expect(nav.navigateRoot).not.toHaveBeenCalled();
+    });
+  });
+
   it('entered with an empty cart (back from the receipt) it goes to the Home tab', async () => {
     await open();
     expect(nav.navigateRoot).toHaveBeenCalledWith('tabs/tab1');

@@ -1,4 +1,5 @@
 import { ChangeDetectionStrategy, Component, computed, inject, signal } from '@angular/core';
+import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonCard } from '@ionic/angular/ion-card';
@@ -10,7 +11,7 @@ import { IonIcon } from '@ionic/angular/ion-icon';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { NavController } from '@ionic/angular/nav-controller';
-import type { ViewWillEnter } from '@ionic/angular/common';
+import type { ViewDidLeave, ViewWillEnter } from '@ionic/angular/common';
 import { addIcons } from 'ionicons';
 import { addCircle, close, removeCircle, trash } from 'ionicons/icons';
 
@@ -40,7 +41,7 @@ import { asNumber, lineTotal } from '../shared/money';
   templateUrl: './addtocartdetails.page.html',
   styleUrl: './addtocartdetails.page.scss',
 })
-export class AddtocartdetailsPage implements ViewWillEnter {
+export class AddtocartdetailsPage implements ViewWillEnter, ViewDidLeave {
   private readonly cart = inject(CartProvider);
   private readonly nav = inject(NavController);
 
@@ -50,15 +51,24 @@ export class AddtocartdetailsPage implements ViewWillEnter {
   readonly total = computed(() => asNumber(lineTotal(this.selectedItems())));
   /** The last change of a count, for a screen reader (a polite live region). */
   readonly announcement = signal('');
+  private shown = false;
 
   constructor() {
     addIcons({ close, addCircle, removeCircle, trash });
+    // A paid order placed in the background takes its dishes out of the cart meanwhile.
+    this.cart
+      .getCartItemCount()
+      .pipe(takeUntilDestroyed())
+      .subscribe(() => this.showCart());
   }
 
   ionViewWillEnter(): void {
-    this.selectedItems.set(reviewOrder(this.cart.getcartdata()));
-    // Back from the receipt, or a typed address: there is nothing to review.
-    if (this.selectedItems().length === 0) void this.nav.navigateRoot('tabs/tab1');
+    this.shown = true;
+    this.showCart();
+  }
+
+  ionViewDidLeave(): void {
+    this.shown = false;
   }
 
   increment_quantity(line: CartEntry): void {
@@ -79,6 +89,8 @@ export class AddtocartdetailsPage implements ViewWillEnter {
 
   removeproduct(line: CartEntry): void {
     const left = this.selectedItems().filter((l) => !sameId(l.ID, line.ID));
+    // The last dish taken out goes back to Home, not to the root as an emptied cart does.
+    if (left.length === 0) this.shown = false;
     this.selectedItems.set(left);
     this.cart.removeitem(line);
     this.announcement.set(`${line.title} removed from the cart`);
@@ -91,6 +103,16 @@ export class AddtocartdetailsPage implements ViewWillEnter {
 
   cancel(): void {
     void this.nav.navigateBack('tabs/tab1');
+  }
+
+  /** What the cart holds; with nothing to review (back from the receipt, an order placed
+   * meanwhile), Home instead. */
+  private showCart(): void {
+    if (!this.shown) return;
+    this.selectedItems.set(reviewOrder(this.cart.getcartdata()));
+    if (this.selectedItems().length > 0) return;
+    this.shown = false;
+    void this.nav.navigateRoot('tabs/tab1');
   }
 
   private announce(line: CartEntry | undefined): void {
