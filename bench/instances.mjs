@@ -4,10 +4,16 @@
 // menu load of BENCH_SECONDS each; during each load one instance is killed with SIGKILL (and
 // started again, as a supervisor would) and another is stopped with SIGTERM and started again.
 // Prints orders/s, menus/s, p99, lost and duplicated orders, and failed requests by status for
-// each count, and the ratios to one instance. Stops by itself; asserts nothing.
+// each count, and the ratios to one instance; and the CPU each process used while every instance
+// served (PostgreSQL with its backends, each instance, HAProxy, Redis, this process with its
+// load threads and the busiest of them), so that a process at 100% of its cores shows what
+// capped the load. Both loads run on `--load-threads` worker threads: one thread of clients
+// saturates its core before three instances do. The same readers for every count, enough to keep
+// three instances busy. Stops by itself; asserts nothing.
 // Usage: npm run bench:instances -- --instances 1,2,3
-//   --seconds 20 (each load)  --customers 200  --readers 50  --server DIR (another checkout)
-//   --pg-cpus 3 (the CPUs of the bench's own PostgreSQL, "" for any)  --no-faults
+//   --seconds 20 (each load)  --customers 200  --readers 150  --load-threads 4
+//   --server DIR (another checkout)  --no-faults
+//   --pg-cpus LIST (the CPUs of the bench's own PostgreSQL: the last CPU by default, "" for any)
 //   DATABASE_URL / REDIS_URL: use these servers instead of starting its own.
 //   BENCH_PORT (8380): HAProxy; the instances on the next ports; its own Redis on BENCH_PORT+8,
 //   its own PostgreSQL on BENCH_PORT+9.
@@ -27,7 +33,7 @@ const { values: options } = parseArgs({
     instances: { type: 'string', default: '1,2,3' },
     seconds: { type: 'string', default: process.env.BENCH_SECONDS ?? '20' },
     customers: { type: 'string', default: '200' },
-    readers: { type: 'string', default: '50' },
+    readers: { type: 'string', default: '150' },
     server: { type: 'string' },
     'pg-cpus': { type: 'string', default: String(cpus().length - 1) },
     'no-faults': { type: 'boolean', default: false },
@@ -44,6 +50,10 @@ const customers = Number(options.customers);
 const readers = Number(options.readers);
 const faults = !options['no-faults'];
 const loadThreads = Number(options['load-threads']);
+if (!Number.isInteger(loadThreads) || loadThreads < 1) {
+  console.error('--load-threads takes a whole number of threads, 1 or more');
+  process.exit(2);
+}
 /** Until the first fault: the figures of the instances all serving. */
 const steadyMs = faults ? (seconds * 1000) / 3 : seconds * 1000;
 const root = options.server ? resolve(options.server) : new URL('..', import.meta.url).pathname;

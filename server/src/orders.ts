@@ -201,18 +201,13 @@ interface JointOrder {
   digest: string;
 }
 
-const loneSurrogate = /[\ud800-\udfff]/u;
-
 /**
  * `value` as the PostgreSQL driver sends it bound to a statement: text, or null. Undefined for
  * a value it would send otherwise (such an order is written alone).
  */
 function asBoundText(value: unknown): string | null | undefined {
   if (value === null || value === undefined) return null;
-  if (typeof value === 'string') {
-    // The driver sends UTF-8, in which a lone surrogate becomes U+FFFD; JSON would refuse it.
-    return loneSurrogate.test(value) ? Buffer.from(value, 'utf8').toString('utf8') : value;
-  }
+  if (typeof value === 'string') return value;
   if (typeof value === 'number' || typeof value === 'boolean') return String(value);
   return undefined;
 }
