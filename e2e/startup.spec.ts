@@ -157,6 +157,45 @@ test('the pincode field shows before its code, as it shows after', async ({ page
   await expect.poll(() => drawnField(page)).toEqual(before);
 });
 
+// Its files import one another: asked for one level after another, a slow phone would wait
+// for each level in turn.
+test("every file of the pincode field's code is asked for before any of them has come", async ({
+  page,
+}) => {
+  const html = await (await page.request.get('/', { headers: { accept: 'text/html' } })).text();
+  const files: string[] = JSON.parse(
+    /<script type="application\/json" id="select-code-files">([^<]*)<\/script>/.exec(html)![1],
+  );
+  expect(files.length).toBeGreaterThan(1);
+  const startUp = [...html.matchAll(/(?:src|href)="([^"]+)"/g)].map(([, file]) => file);
+  expect(files.filter((file) => startUp.includes(file))).toEqual([]);
+
+  const held: Route[] = [];
+  await page.route(/\.js$/, (route) =>
+    files.includes(new URL(route.request().url()).pathname.slice(1))
+      ? held.push(route)
+      : route.continue(),
+  );
+  await page.goto('/');
+  await expect
+    .poll(() => held.map((route) => new URL(route.request().url()).pathname.slice(1)).sort())
+    .toEqual([...files].sort());
+  // A customer typing meanwhile keeps the keyboard.
+  const mobile = page.getByLabel('Mobile Number');
+  await mobile.click();
+  await Promise.all(held.map((route) => route.continue()));
+  await page.waitForFunction(() => customElements.get('ion-select') !== undefined);
+
+  // Once in, the list is drawn once out of sight, and nothing of that stays behind.
+  await expect(page.locator('ion-popover, ion-select-popover')).toHaveCount(0);
+  await expect(mobile).toBeFocused();
+  await page.keyboard.type('98');
+  await expect(mobile).toHaveValue('98');
+  await pincodeRow(page).click();
+  await expect(page.getByRole('dialog', { name: 'Pincode' })).toBeVisible();
+  await expect(page.getByRole('radio')).toHaveCount(3);
+});
+
 test('a tap on the pincode field before its code has come opens the list once it is in', async ({
   page,
 }) => {

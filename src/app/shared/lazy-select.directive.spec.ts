@@ -3,7 +3,7 @@ import { TestBed } from '@angular/core/testing';
 import { FormControl, ReactiveFormsModule } from '@angular/forms';
 import { IonSelectOption } from '@ionic/angular/ion-select-option';
 
-import { LazySelectDirective, SELECT_ELEMENTS } from './lazy-select.directive';
+import { LazySelectDirective, SELECT_ELEMENTS, preloadSelectFiles } from './lazy-select.directive';
 
 @Component({
   selector: 'app-lazy-select-host',
@@ -109,5 +109,38 @@ describe('LazySelectDirective', () => {
     expect(standIn()).toBeNull();
     host.code.setValue('411038');
     expect(select.value).toBe('411038');
+  });
+});
+
+describe('preloadSelectFiles', () => {
+  const pageWith = (list: string) => {
+    const doc = document.implementation.createHTMLDocument();
+    doc.head.innerHTML = `<script type="application/json" id="select-code-files">${list}</script>`;
+    return doc;
+  };
+  const preloads = (doc: Document) =>
+    Array.from(doc.head.querySelectorAll('link')).map((link) => [
+      link.rel,
+      link.getAttribute('href'),
+      link.getAttribute('fetchpriority'),
+    ]);
+
+  it('asks for every listed file at once, at low priority', () => {
+    const doc = pageWith('["chunk-A.js","chunk-B.js"]');
+    preloadSelectFiles(doc);
+    expect(preloads(doc)).toEqual([
+      ['modulepreload', 'chunk-A.js', 'low'],
+      ['modulepreload', 'chunk-B.js', 'low'],
+    ]);
+  });
+
+  // A development build leaves the list empty: the import then finds the files itself.
+  it.each([
+    ['an empty list', ''],
+    ['no list', null],
+  ])('asks for nothing with %s', (_, list) => {
+    const doc = list === null ? document.implementation.createHTMLDocument() : pageWith(list);
+    preloadSelectFiles(doc);
+    expect(preloads(doc)).toEqual([]);
   });
 });

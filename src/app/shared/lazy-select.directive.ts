@@ -14,19 +14,44 @@ import { ValueAccessor } from '@ionic/angular/common';
 import { caretDownSharp } from 'ionicons/icons';
 
 import { afterFirstPageDrawn } from '../idle-preloading';
+import { hydrated } from './hydrated';
 import { defineIcon } from './icon';
 import { loadOnce } from './load-once';
 
 /**
  * Ionic's drop-down code, with the popover, alert, action sheet and modal it brings: fetched
- * and defined once. A failed fetch (offline) is tried again by the next call.
+ * and defined once, then drawn once out of sight (see `warmUpList`) in a task of its own. A
+ * failed fetch (offline) is tried again by the next call.
  */
-export const loadSelectCode = loadOnce(() =>
-  import('./select-code').then((code) => {
+export const loadSelectCode = loadOnce(() => {
+  preloadSelectFiles();
+  return import('./select-code').then((code) => {
     code.defineSelect();
+    setTimeout(() => void code.warmUpList().catch(() => undefined));
     return customElements.whenDefined('ion-select');
-  }),
-);
+  });
+});
+
+/** Where the build lists the drop-down code's files (see scripts/select-code-files.mjs). */
+export const SELECT_FILES_ID = 'select-code-files';
+
+/**
+ * Asks for every file of the drop-down code at once, at low priority: an import alone learns
+ * a file's own imports only once that file is in, one level after another, which on a slow
+ * phone costs more than the files themselves. Without the build's list (a development build)
+ * the import finds them itself.
+ */
+export function preloadSelectFiles(doc: Document = document): void {
+  const listed = doc.getElementById(SELECT_FILES_ID)?.textContent?.trim();
+  if (!listed) return;
+  for (const file of JSON.parse(listed) as string[]) {
+    const link = doc.createElement('link');
+    link.rel = 'modulepreload';
+    link.href = file;
+    link.setAttribute('fetchpriority', 'low');
+    doc.head.append(link);
+  }
+}
 
 /** Where the directive learns whether the field is defined (a test gives its own). */
 export const SELECT_ELEMENTS = new InjectionToken<
@@ -87,7 +112,7 @@ export class LazySelectDirective extends ValueAccessor {
       this.select.disabled = this.disabled;
       // A keyboard that was on the stand-in stays on the field.
       if (focused) {
-        void rendered(this.select).then(() =>
+        void hydrated(this.select).then(() =>
           this.select.shadowRoot?.querySelector<HTMLElement>('button')?.focus(),
         );
       }
@@ -121,7 +146,7 @@ export class LazySelectDirective extends ValueAccessor {
     this.standIn.setAttribute('aria-busy', 'true');
     try {
       await loadSelectCode();
-      await rendered(this.select);
+      await hydrated(this.select);
       this.select.click();
     } catch (failure) {
       console.error('The drop-down could not load:', failure);
@@ -165,17 +190,4 @@ export class LazySelectDirective extends ValueAccessor {
     const name = [this.label, text].filter((part) => part).join(', ');
     if (standIn.getAttribute('aria-label') !== name) standIn.setAttribute('aria-label', name);
   }
-}
-
-/** Resolves once Ionic has drawn a defined element the first time (it marks it `hydrated`). */
-function rendered(element: HTMLElement): Promise<void> {
-  return new Promise((resolve) => {
-    if (element.classList.contains('hydrated')) return resolve();
-    const watch = new MutationObserver(() => {
-      if (!element.classList.contains('hydrated')) return;
-      watch.disconnect();
-      resolve();
-    });
-    watch.observe(element, { attributes: true, attributeFilter: ['class'] });
-  });
 }
