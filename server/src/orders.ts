@@ -217,6 +217,8 @@ function asBoundText(value: unknown): string | null | undefined {
  * its lines and its payment (an insert's rows feed the next through a WITH); SQLite cannot
  * write within WITH, so there the order, all of its lines and its payment are three statements.
  * The lines travel as one JSON text, so that the statement is the same for any number of them.
+ * On PostgreSQL the orders of a batch are also written together (`joint`): one statement for all
+ * of them, each round trip being worth far more than the work of one order.
  */
 export function orderStore<B, R extends Values, L extends Values = Values>(
   // eslint-disable-next-line @typescript-eslint/no-explicit-any
