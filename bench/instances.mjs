@@ -4,10 +4,16 @@
 // menu load of BENCH_SECONDS each; during each load one instance is killed with SIGKILL (and
 // started again, as a supervisor would) and another is stopped with SIGTERM and started again.
 // Prints orders/s, menus/s, p99, lost and duplicated orders, and failed requests by status for
-// each count, and the ratios to one instance. Stops by itself; asserts nothing.
+// each count, and the ratios to one instance; and the CPU each process used while every instance
+// served (PostgreSQL with its backends, each instance, HAProxy, Redis, this process with its
+// load threads and the busiest of them), so that a process at 100% of its cores shows what
+// capped the load. Both loads run on `--load-threads` worker threads: one thread of clients
+// saturates its core before three instances do. The same readers for every count, enough to keep
+// three instances busy. Stops by itself; asserts nothing.
 // Usage: npm run bench:instances -- --instances 1,2,3
-//   --seconds 20 (each load)  --customers 200  --readers 50  --server DIR (another checkout)
-//   --pg-cpus 3 (the CPUs of the bench's own PostgreSQL, "" for any)  --no-faults
+//   --seconds 20 (each load)  --customers 200  --readers 150  --load-threads 4
+//   --server DIR (another checkout)  --no-faults
+//   --pg-cpus LIST (the CPUs of the bench's own PostgreSQL: the last CPU by default, "" for any)
 //   DATABASE_URL / REDIS_URL: use these servers instead of starting its own.
 //   BENCH_PORT (8380): HAProxy; the instances on the next ports; its own Redis on BENCH_PORT+8,
 //   its own PostgreSQL on BENCH_PORT+9.
@@ -19,17 +25,19 @@ import { parseArgs } from 'node:util';
 import autocannon from 'autocannon';
 import pg from 'pg';
 
-import { cartOrder } from './cart-order.mjs';
+import { ask, orderLoad } from './instances-load.mjs';
+import { watchCpu } from './process-cpu.mjs';
 
 const { values: options } = parseArgs({
   options: {
     instances: { type: 'string', default: '1,2,3' },
     seconds: { type: 'string', default: process.env.BENCH_SECONDS ?? '20' },
     customers: { type: 'string', default: '200' },
-    readers: { type: 'string', default: '50' },
+    readers: { type: 'string', default: '150' },
     server: { type: 'string' },
     'pg-cpus': { type: 'string', default: String(cpus().length - 1) },
     'no-faults': { type: 'boolean', default: false },
+    'load-threads': { type: 'string', default: '4' },
   },
 });
 const counts = options.instances.split(',').map(Number);
@@ -41,10 +49,18 @@ const seconds = Number(options.seconds);
 const customers = Number(options.customers);
 const readers = Number(options.readers);
 const faults = !options['no-faults'];
+const loadThreads = Number(options['load-threads']);
+if (!Number.isInteger(loadThreads) || loadThreads < 1) {
+  console.error('--load-threads takes a whole number of threads, 1 or more');
+  process.exit(2);
+}
+/** Until the first fault: the figures of the instances all serving. */
+const steadyMs = faults ? (seconds * 1000) / 3 : seconds * 1000;
 const root = options.server ? resolve(options.server) : new URL('..', import.meta.url).pathname;
 const basePort = Number(process.env.BENCH_PORT ?? 8380);
 const balancerUrl = `http://127.0.0.1:${basePort}`;
 const sleep = (ms) => new Promise((r) => setTimeout(r, ms));
+const clock = () => performance.timeOrigin + performance.now();
 const children = new Set();
 
 function track(child) {
@@ -114,6 +130,7 @@ async function ownPostgres() {
   }
   return {
     url,
+    pid: server.pid,
     pinned: options['pg-cpus'],
     async stop() {
       const gone = new Promise((r) => server.once('exit', r));
@@ -135,6 +152,7 @@ async function ownRedis() {
   if (server.exitCode !== null) throw new Error('Redis did not start');
   return {
     url: `redis://127.0.0.1:${port}`,
+    pid: server.pid,
     async stop() {
       const gone = new Promise((r) => server.once('exit', r));
       server.kill('SIGTERM');
@@ -158,6 +176,9 @@ function instance(port, env) {
   let child;
   return {
     port,
+    get pid() {
+      return child?.pid;
+    },
     async start() {
       child = track(
         spawn(process.execPath, ['--import', 'tsx', 'server/src/main.ts'], {
@@ -219,6 +240,7 @@ async function startHaproxy(instances) {
     );
   }
   return {
+    pid: proxy.pid,
     async stop() {
       if (proxy.exitCode === null) {
         const gone = new Promise((r) => proxy.once('exit', r));
@@ -231,70 +253,13 @@ async function startHaproxy(instances) {
   };
 }
 
-const percentile = (values, p) => {
-  const sorted = [...values].sort((a, b) => a - b);
-  return sorted[Math.min(sorted.length - 1, Math.floor(sorted.length * p))] ?? NaN;
-};
-
-/** Until the first fault: the figures of the instances all serving. */
-const steadyMs = faults ? (seconds * 1000) / 3 : seconds * 1000;
-
-/** A load: `clients` loops of `step` for `seconds`; failures counted by status. */
-async function load(clients, step) {
-  const latencies = [];
-  const steady = [];
-  const failed = {};
-  let done = 0;
-  const until = Date.now() + seconds * 1000;
-  const started = performance.now();
-  const note = (what) => (failed[what] = (failed[what] ?? 0) + 1);
-  await Promise.all(
-    Array.from({ length: clients }, async () => {
-      while (Date.now() < until) {
-        const t0 = performance.now();
-        if (await step(note)) {
-          const t1 = performance.now();
-          latencies.push(t1 - t0);
-          if (t1 - started < steadyMs) steady.push(t1 - t0);
-          done += 1;
-        } else {
-          await sleep(100);
-        }
-      }
-    }),
-  );
-  const elapsed = (performance.now() - started) / 1000;
-  return {
-    rate: steady.length / (steadyMs / 1000),
-    p99: percentile(steady, 0.99),
-    overall: done / elapsed,
-    overallP99: percentile(latencies, 0.99),
-    failed,
-  };
-}
-
-/** One request through the balancer: its answer, or the failure noted. */
-async function ask(note, path, body) {
-  try {
-    const response = await fetch(balancerUrl + path, {
-      method: 'POST',
-      headers: { 'content-type': 'application/json' },
-      body: JSON.stringify(body),
-      signal: AbortSignal.timeout(20000),
-    });
-    const text = await response.text();
-    let answer;
-    try {
-      answer = JSON.parse(text);
-    } catch {
-      answer = undefined;
-    }
-    if (response.ok && Array.isArray(answer)) return answer;
-    note(`${response.status}${answer === undefined ? ' (not JSON)' : ''}`);
-  } catch (error) {
-    note(error?.name === 'TimeoutError' ? 'timeout' : 'no answer');
-  }
-  return undefined;
+/** The CPU of the processes of `trees()` from `afterMs` from now, for `forMs`: while every
+ * thread of the load is running, so that none has begun or ended meanwhile. */
+async function cpuDuring(trees, afterMs, forMs) {
+  await sleep(afterMs);
+  const watch = watchCpu(trees());
+  await sleep(forMs);
+  return watch.stop();
 }
 
 /** During a load: one instance killed and started again, another stopped and started again. */
@@ -314,7 +279,7 @@ async function troubles(instances, beforeMs) {
   return log;
 }
 
-async function runCount(n, databaseServer, redisUrl) {
+async function runCount(n, databaseServer, redisUrl, servers) {
   const name = `saveta_bench_${n}_${Math.random().toString(36).slice(2, 8)}`;
   await admin(databaseServer, (client) => client.query(`CREATE DATABASE "${name}"`));
   const url = new URL(databaseServer);
@@ -340,14 +305,13 @@ async function runCount(n, databaseServer, redisUrl) {
     await Promise.all(instances.slice(1).map((one) => one.start()));
     proxy = await startHaproxy(instances);
     const kitchen = (await (await fetch(`${balancerUrl}/get_admindata`)).json())[0];
-    const [customer] = await ask(() => undefined, '/login', {
+    const [customer] = await ask(balancerUrl, () => undefined, '/login', {
       mobile: 9876543210,
       password: 'saveta123',
     });
-    const dishes = (await ask(() => undefined, '/get_menu_item', { MemID: kitchen.ID })).slice(
-      0,
-      2,
-    );
+    const dishes = (
+      await ask(balancerUrl, () => undefined, '/get_menu_item', { MemID: kitchen.ID })
+    ).slice(0, 2);
     const counting = await admin(url.toString(), async (client) => {
       try {
         await client.query('CREATE EXTENSION IF NOT EXISTS pg_stat_statements');
@@ -359,28 +323,30 @@ async function runCount(n, databaseServer, redisUrl) {
     });
 
     const runTag = `I${n}${Math.random().toString(36).slice(2, 6).padEnd(4, '0')}`;
-    let counter = 0;
-    const acknowledged = new Set();
-    // A customer sends one order and, as the app does after a failure, the same one again.
+    const trees = () => ({
+      postgres: servers.postgres,
+      redis: servers.redis,
+      haproxy: proxy.pid,
+      ...Object.fromEntries(instances.map((one, i) => [`instance${i}`, one.pid])),
+    });
+    const startAt = clock() + 500;
+    const orderCpu = cpuDuring(trees, startAt - clock(), steadyMs - 300);
     const [orders, orderTroubles] = await Promise.all([
-      load(customers, async (note) => {
-        counter += 1;
-        const paymentid = `pay_${runTag}${String(counter).padStart(8, '0')}`;
-        const body = cartOrder({ customer, kitchen, dishes, counter, paymentid });
-        for (let attempt = 0; ; attempt++) {
-          const answer = await ask(note, '/user_add_to_cart_order', body);
-          if (answer?.[0]?.STATUS === 'Success') {
-            acknowledged.add(paymentid);
-            return true;
-          }
-          if (answer !== undefined) note(`200 ${answer?.[0]?.STATUS}`);
-          // Given up after a minute of failures: a lost order is not one acknowledged.
-          if (attempt > 600) return false;
-          await sleep(100);
-        }
+      orderLoad({
+        threads: loadThreads,
+        customers,
+        startAt,
+        base: balancerUrl,
+        seconds,
+        steadyMs,
+        customer,
+        kitchen,
+        dishes,
+        tag: runTag,
       }),
-      troubles(instances, steadyMs),
+      troubles(instances, startAt + steadyMs - clock()),
     ]);
+    const acknowledged = orders.acknowledged;
     const statements = counting
       ? await admin(url.toString(), async (client) => {
           const { rows } = await client.query(
@@ -388,15 +354,16 @@ async function runCount(n, databaseServer, redisUrl) {
              WHERE dbid = (SELECT oid FROM pg_database WHERE datname = current_database())
                AND query NOT ILIKE '%pg_stat_statements%'`,
           );
-          return Number(rows[0].calls) / Math.max(1, acknowledged.size);
+          return Number(rows[0].calls) / Math.max(1, acknowledged.length);
         })
       : undefined;
-    // The menu load from autocannon: one process of fetch loops would be the bottleneck.
+    // The menu load from autocannon, over worker threads: one thread saturates its core first.
     const menuLoad = (duration) =>
       new Promise((done, refuse) =>
         autocannon(
           {
             url: balancerUrl,
+            workers: loadThreads,
             connections: readers,
             duration,
             timeout: 20,
@@ -412,7 +379,10 @@ async function runCount(n, databaseServer, redisUrl) {
           (error, result) => (error ? refuse(error) : done(result)),
         ),
       );
-    const steadyMenus = await menuLoad(steadyMs / 1000);
+    const [steadyMenus, menuCpu] = await Promise.all([
+      menuLoad(steadyMs / 1000),
+      cpuDuring(trees, 1000, steadyMs - 1500),
+    ]);
     const [faultyMenus, menuTroubles] = faults
       ? await Promise.all([menuLoad(seconds - steadyMs / 1000), troubles(instances, 500)])
       : [undefined, []];
@@ -446,15 +416,16 @@ async function runCount(n, databaseServer, redisUrl) {
         duplicated: rows.rows.filter((row) => row.n > 1).length,
       };
     });
-    const lost = [...acknowledged].filter((id) => !stored.has(id)).length;
+    const lost = acknowledged.filter((id) => !stored.has(id)).length;
     return {
       n,
       orders,
       menus,
       lost,
       duplicated,
-      acknowledged: acknowledged.size,
+      acknowledged: acknowledged.length,
       statements,
+      cpu: { orders: await orderCpu, menus: menuCpu },
       troubles: [...orderTroubles, ...menuTroubles],
     };
   } finally {
@@ -474,6 +445,15 @@ const failedText = (failed) =>
         .sort(([a], [b]) => (a < b ? -1 : 1))
         .map(([status, count]) => `${status}: ${count}`)
         .join(', ');
+
+const cpuText = (usage, n) => {
+  const at = (value) => (value === undefined ? 'n/a' : value.toFixed(0));
+  const instances = Array.from({ length: n }, (_, i) => at(usage[`instance${i}`])).join('+');
+  return (
+    `PostgreSQL ${at(usage.postgres)}, instances ${instances}, HAProxy ${at(usage.haproxy)}, ` +
+    `Redis ${at(usage.redis)}, load generator ${at(usage.self)} (busiest thread ${at(usage.busiestThread)})`
+  );
+};
 
 async function main() {
   let postgres;
@@ -500,7 +480,10 @@ async function main() {
     );
     const results = [];
     for (const n of counts) {
-      const r = await runCount(n, databaseServer, redisUrl);
+      const r = await runCount(n, databaseServer, redisUrl, {
+        postgres: postgres?.pid,
+        redis: redis?.pid,
+      });
       results.push(r);
       console.log(
         `${n} instance${n > 1 ? 's' : ''}: orders ${r.orders.rate.toFixed(0)}/s (p99 ${r.orders.p99.toFixed(0)} ms), ` +
@@ -514,6 +497,8 @@ async function main() {
         );
       }
       console.log(`  failed orders: ${failedText(r.orders.failed)}`);
+      console.log(`  CPU while steady, % of one core: orders: ${cpuText(r.cpu.orders, n)}`);
+      console.log(`    menus: ${cpuText(r.cpu.menus, n)}`);
       console.log(`  failed menus: ${failedText(r.menus.failed)}`);
     }
     const one = results.find((r) => r.n === 1);

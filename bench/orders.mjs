@@ -120,7 +120,7 @@ async function statementCounter() {
             `SELECT coalesce(sum(calls), 0)::bigint AS statements,
                coalesce(sum(calls) FILTER (WHERE lower(query) = 'commit'), 0)::bigint AS commits,
                coalesce(sum(rows) FILTER (WHERE query ILIKE 'insert into "payments"%'
-                 OR query ILIKE 'with "order" as%'), 0)::bigint AS payments
+                 OR query ILIKE 'with "order" as%' OR query ILIKE 'with "input" as%'), 0)::bigint AS payments
              FROM pg_stat_statements
              WHERE dbid = (SELECT oid FROM pg_database WHERE datname = current_database())
                AND query NOT ILIKE '%pg_stat_statements%'`,

@@ -8,7 +8,7 @@ import type { Database, OrderKind } from './db/schema';
 import { isUniqueViolation } from './db/errors';
 import { isPostgres } from './db/portable';
 import { prepare, prepareSql, type Prepared, type Values } from './db/prepared';
-import { WriteBatches } from './db/write-batches';
+import { JointWrite, WriteBatches, type JointPart } from './db/write-batches';
 import { fail, rowId, statusAnswers, success, type IdValue, type StatusAnswer } from './protocol';
 
 export type { OrderKind } from './db/schema';
@@ -148,9 +148,10 @@ export async function placeOncePerPayment(
   db: Kysely<Database>,
   order: PaidOrder,
   write: (trx: Transaction<Database>) => Promise<unknown>,
+  part?: JointPart<Database>,
 ): Promise<PaymentOutcome> {
   try {
-    await paymentQueries(db).batches.run(write);
+    await paymentQueries(db).batches.run(write, part);
     return 'stored';
   } catch (error) {
     if (!isUniqueViolation(error)) throw error;
@@ -181,17 +182,43 @@ export interface OrderTables<R, L> {
 /** Writes one order, its lines and its row in `payments` inside a transaction. */
 export interface OrderStore<B> {
   write(trx: Transaction<Database>, order: PendingOrder<B>): Promise<number>;
+  /** The same write, made in one statement with the other orders of its batch where the
+   * database allows it (see `WriteBatches.run`); undefined where it does not. */
+  joint?(order: PendingOrder<B>): JointPart<Database> | undefined;
 }
 
 /** The values of the order statements: the row's columns as `row_<column>`, the lines as one
  * JSON text, and the payment's own. */
 type WriteValues = Values & { lines: string; payment_id: string; kind: string; digest: string };
 
+/** One order of a joint write, as it travels in its JSON: its row's values as the driver sends
+ * a bound value (text), its lines as in `WriteValues`, and its payment's. */
+interface JointOrder {
+  row: Record<string, string | null>;
+  lines: readonly unknown[];
+  payment_id: string;
+  kind: string;
+  digest: string;
+}
+
+/**
+ * `value` as the PostgreSQL driver sends it bound to a statement: text, or null. Undefined for
+ * a value it would send otherwise (such an order is written alone).
+ */
+function asBoundText(value: unknown): string | null | undefined {
+  if (value === null || value === undefined) return null;
+  if (typeof value === 'string') return value;
+  if (typeof value === 'number' || typeof value === 'boolean') return String(value);
+  return undefined;
+}
+
 /**
  * The writes of one kind of order, prepared once. On PostgreSQL one statement writes the order,
  * its lines and its payment (an insert's rows feed the next through a WITH); SQLite cannot
  * write within WITH, so there the order, all of its lines and its payment are three statements.
  * The lines travel as one JSON text, so that the statement is the same for any number of them.
+ * On PostgreSQL the orders of a batch are also written together (`joint`): one statement for all
+ * of them, each round trip being worth far more than the work of one order.
  */
 export function orderStore<B, R extends Values, L extends Values = Values>(
   // eslint-disable-next-line @typescript-eslint/no-explicit-any
@@ -233,11 +260,63 @@ export function orderStore<B, R extends Values, L extends Values = Values>(
       select ${p.payment_id}, ${p.kind}, "order"."id", ${p.digest} from "order"
       returning "order_id"`,
     );
+    // The orders of a batch in one statement: their ids taken from the table's sequence first,
+    // so that each order's lines and payment know it, in the order the orders came.
+    const ordinal = sql.ref('input.n');
+    const writtenTogether = prepareSql(
+      db,
+      (p: { orders: string }) => sql<{ id: number }>`with "input" as materialized (
+        select nextval(pg_get_serial_sequence(${sql.lit(tables.table)}, 'id'))::integer as "id",
+          "item"."n", "item"."v"
+        from jsonb_array_elements(${p.orders}::jsonb) with ordinality as "item"("v", "n")
+        order by "item"."n"
+      ), "order" as (
+        insert into ${sql.table(tables.table)} ("id", ${columnList(tables.columns)})
+        select "input"."id", ${sql.join(tables.columns.map((c) => sql.ref(`row.${c}`)))}
+        from "input", jsonb_populate_record(null::${sql.table(tables.table)}, "input"."v"->'row') as "row"
+        order by ${ordinal}
+      )${
+        lines === undefined
+          ? sql``
+          : sql`, "lines" as (
+        insert into ${sql.table(lines.table)} (${columnList([lines.parent, ...lines.columns])})
+        select "input"."id", ${sql.join(lines.columns.map((c) => sql.ref(`line.${c}`)))}
+        from "input", jsonb_populate_recordset(null::${sql.table(lines.table)}, "input"."v"->'lines')
+          with ordinality as "line"
+        order by ${ordinal}, "line"."ordinality"
+      )`
+      }, "payment" as (
+        insert into "payments" ("payment_id", "kind", "order_id", "body_digest")
+        select "input"."v"->>'payment_id', "input"."v"->>'kind', "input"."id", "input"."v"->>'digest'
+        from "input"
+        order by ${ordinal}
+      )
+      select "id" from "input" order by "n"`,
+    );
+    const together = new JointWrite<Database, JointOrder>(async (trx, orders) =>
+      (await writtenTogether.rows(trx, { orders: JSON.stringify(orders) })).map((row) => row.id),
+    );
     return {
       async write(trx, order) {
         const row = await written.first(trx, bind(order).values);
         if (row === undefined) throw new Error('the order row was not written');
         return row.order_id;
+      },
+      joint(order) {
+        const made = rows(order.body, order);
+        const row: JointOrder['row'] = {};
+        for (const column of tables.columns) {
+          const text = asBoundText(made.row[column]);
+          if (text === undefined) return undefined;
+          row[column] = text;
+        }
+        return together.part({
+          row,
+          lines: made.lines ?? [],
+          payment_id: order.paymentId,
+          kind: order.kind,
+          digest: order.digest,
+        });
       },
     };
   }
@@ -415,7 +494,12 @@ export async function placeOrder<S extends TSchema, O extends { customer_id: num
     if (verified !== 'ok') return answers.unverified;
   }
 
-  const outcome = await placeOncePerPayment(db, order, (trx) => endpoint.store.write(trx, order));
+  const outcome = await placeOncePerPayment(
+    db,
+    order,
+    (trx) => endpoint.store.write(trx, order),
+    endpoint.store.joint?.(order),
+  );
   if (outcome === 'stored') deps.metrics.orderStored(order.kind);
   return answers[outcome];
 }

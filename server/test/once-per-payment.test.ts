@@ -4,6 +4,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { buildApp } from '../src/app';
 import { openDatabase } from '../src/db/connect';
 import type { Database } from '../src/db/schema';
+import { databaseTally } from '../src/db/tally';
 import { FakeSms, makeTestApp, post, type TestApp } from './helpers';
 import { freshPayment, orderEndpoints, type OrderEndpointCase } from './order-bodies';
 
@@ -118,6 +119,69 @@ describe.each(orderEndpoints)('one $kind order per payment', (endpoint: OrderEnd
     expect([[...statusOf(0)], [...statusOf(1)]].sort()).toEqual([[200], [409]]);
     for (const answer of answers) expect(answer).toEqual(answer.status === 200 ? ok : conflict);
     await heldOnceBy(paymentId, endpoint.kind);
+  });
+});
+
+// Orders arriving together are written together (one statement for a batch on PostgreSQL):
+// what is kept must be what one order posted alone keeps.
+describe.each(orderEndpoints)('$kind orders posted at once', (endpoint: OrderEndpointCase) => {
+  const paymentColumn = endpoint.kind === 'cart' ? 'paymentid' : 'payment_id';
+  // The columns that differ between any two orders: their ids, payments and times.
+  const own = new Set(['id', paymentColumn, 'created_at', 'order_date']);
+
+  async function kept(paymentId: string) {
+    const [order] = await t.db
+      .selectFrom(endpoint.table)
+      .selectAll()
+      .where(paymentColumn as 'payment_id', '=', paymentId)
+      .execute();
+    const lines =
+      endpoint.kind === 'cart'
+        ? await t.db
+            .selectFrom('cart_order_lines')
+            .selectAll()
+            .where('cart_order_id', '=', order.id)
+            .orderBy('id')
+            .execute()
+        : [];
+    const payments = await t.db
+      .selectFrom('payments')
+      .select(['kind', 'order_id'])
+      .where('payment_id', '=', paymentId)
+      .execute();
+    return {
+      order: Object.fromEntries(Object.entries(order).filter(([column]) => !own.has(column))),
+      lines: lines.map((line) =>
+        Object.fromEntries(
+          Object.entries(line).filter(([column]) => column !== 'id' && column !== 'cart_order_id'),
+        ),
+      ),
+      payments: payments.map((row) => ({ ...row, order_id: row.order_id === order.id })),
+    };
+  }
+
+  it('keeps each one as it keeps one posted alone, its lines in their order', async () => {
+    const alone = freshPayment();
+    expect(await post(t.app, endpoint.path, endpoint.body(alone))).toEqual(ok);
+    const expected = await kept(alone);
+    expect(expected.payments).toEqual([{ kind: endpoint.kind, order_id: true }]);
+
+    const together = Array.from({ length: 12 }, () => freshPayment());
+    const commits = databaseTally.orderCommits;
+    const answers = await Promise.all(
+      together.map((paymentId) => post(t.app, endpoint.path, endpoint.body(paymentId))),
+    );
+    expect(answers).toEqual(Array(together.length).fill(ok));
+    // Several of them shared a transaction, so some were written together.
+    expect(databaseTally.orderCommits - commits).toBeLessThan(together.length);
+    for (const paymentId of together) expect(await kept(paymentId)).toEqual(expected);
+    const ids = await t.db
+      .selectFrom(endpoint.table)
+      .select('id')
+      .where(paymentColumn as 'payment_id', 'in', together)
+      .orderBy('id')
+      .execute();
+    expect(new Set(ids.map((row) => row.id)).size).toBe(together.length);
   });
 });
 

@@ -1,6 +1,7 @@
 import type { KyselyPlugin } from 'kysely';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { WriteBatches } from '../src/db/write-batches';
+import { JointWrite, WriteBatches } from '../src/db/write-batches';
+import type { Database } from '../src/db/schema';
 import { makeTestApp, type TestApp } from './helpers';
 
 describe('WriteBatches', () => {
@@ -82,6 +83,93 @@ describe('WriteBatches', () => {
     expect(runs).toBe(1);
     expect(await notes('lone')).toEqual([]);
     expect(batches.counts).toEqual({ commits: 0, writes: 0, reruns: 0 });
+  });
+
+  describe('with joint writes', () => {
+    /** Writes notes in one insert and answers each one's text; `statements` holds the texts of
+     * each insert it made. A text in `refused` makes the whole insert fail. */
+    function notesJoint(refused: readonly string[] = []) {
+      const statements: string[][] = [];
+      const joint = new JointWrite<Database, string>(async (trx, texts) => {
+        statements.push([...texts]);
+        if (texts.some((text) => refused.includes(text))) throw new Error('refused together');
+        await trx
+          .insertInto('kitchen_notes')
+          .values(texts.map((text) => ({ kitchen_id: 1, note_text: text })))
+          .execute();
+        return texts.map((text) => `${text} together`);
+      });
+      return { joint, statements };
+    }
+    /** One note, written alone by its own work or together through `joint`. */
+    const write = (
+      batches: WriteBatches<Database>,
+      joint: JointWrite<Database, string> | undefined,
+      text: string,
+    ) =>
+      batches.run(async (trx) => {
+        await note(text)(trx);
+        if (text.includes('refused')) throw new Error(`${text} alone`);
+        return `${text} alone`;
+      }, joint?.part(text));
+
+    it('writes the parts of a joint in one statement, in the order they came', async () => {
+      const batches = new WriteBatches(t.db);
+      const { joint, statements } = notesJoint();
+      const answers = await Promise.all([
+        write(batches, joint, 'joint 1'),
+        write(batches, undefined, 'joint plain'),
+        write(batches, joint, 'joint 2'),
+        write(batches, joint, 'joint 3'),
+      ]);
+      expect(answers).toEqual([
+        'joint 1 together',
+        'joint plain alone',
+        'joint 2 together',
+        'joint 3 together',
+      ]);
+      expect(statements).toEqual([['joint 1', 'joint 2', 'joint 3']]);
+      expect(await notes('joint')).toEqual(['joint 1', 'joint 2', 'joint 3', 'joint plain']);
+      expect(batches.counts).toEqual({ commits: 1, writes: 4, reruns: 0 });
+    });
+
+    it('runs a part alone in its batch as its own work', async () => {
+      const batches = new WriteBatches(t.db);
+      const { joint, statements } = notesJoint();
+      expect(await write(batches, joint, 'single')).toBe('single alone');
+      expect(statements).toEqual([]);
+      expect(await notes('single')).toEqual(['single']);
+    });
+
+    it('runs the batch again apart when the joint statement fails, and fails only the faulty write', async () => {
+      const batches = new WriteBatches(t.db);
+      const { joint, statements } = notesJoint(['apart refused']);
+      const outcomes = await Promise.allSettled(
+        ['apart 1', 'apart refused', 'apart 2'].map((text) => write(batches, joint, text)),
+      );
+      expect(outcomes).toEqual([
+        { status: 'fulfilled', value: 'apart 1 alone' },
+        { status: 'rejected', reason: new Error('apart refused alone') },
+        { status: 'fulfilled', value: 'apart 2 alone' },
+      ]);
+      expect(statements).toEqual([['apart 1', 'apart refused', 'apart 2']]);
+      expect(await notes('apart')).toEqual(['apart 1', 'apart 2']);
+      expect(batches.counts).toEqual({ commits: 1, writes: 2, reruns: 1 });
+    });
+
+    it('takes a joint that answers too few results as failed', async () => {
+      const batches = new WriteBatches(t.db);
+      const joint = new JointWrite<Database, string>(async (trx, texts) => {
+        await note(texts.join('+'))(trx);
+        return ['one answer'];
+      });
+      const answers = await Promise.all(
+        ['short 1', 'short 2'].map((text) => write(batches, joint, text)),
+      );
+      expect(answers).toEqual(['short 1 alone', 'short 2 alone']);
+      // The joint's own write was rolled back with its transaction.
+      expect(await notes('short')).toEqual(['short 1', 'short 2']);
+    });
   });
 
   it('keeps serving after a failed write and sees earlier writes of its batch', async () => {

@@ -7,11 +7,50 @@ import { databaseTally } from './tally';
 // two statements per write, and a write almost never fails. When one does, the whole batch is
 // rolled back and run again with each write in its own savepoint, so that the failing one undoes
 // only itself. Every write is answered only once the transaction holding it is committed.
+// Writes of one kind that a single statement can make together (a `JointWrite`) go to the
+// database as that one statement: a batch is then a handful of round trips, not one per write.
 
 interface Write<DB> {
   work: (trx: Transaction<DB>) => Promise<unknown>;
+  part?: JointPart<DB>;
   resolve: (value: unknown) => void;
   reject: (error: unknown) => void;
+}
+
+/** One write of a `JointWrite`, as `WriteBatches.run` takes it. */
+export interface JointPart<DB> {
+  joint: { flush(trx: Transaction<DB>): Promise<unknown[]> };
+  /** Adds this write's input to what the joint's next `flush` writes. */
+  gather(): void;
+}
+
+/**
+ * Writes of one kind that one statement makes together: `write` writes all of `inputs` inside
+ * `trx` and answers each one's result in their order, or throws when any of them fails.
+ */
+export class JointWrite<DB, I> {
+  #gathered: I[] = [];
+
+  constructor(
+    private readonly write: (trx: Transaction<DB>, inputs: readonly I[]) => Promise<unknown[]>,
+  ) {}
+
+  /** The write of `input`, for `WriteBatches.run`. */
+  part(input: I): JointPart<DB> {
+    return { joint: this, gather: () => void this.#gathered.push(input) };
+  }
+
+  /** Writes what was gathered since the last flush. Gathering and flushing happen in one turn
+   * of the event loop, so no other batch's inputs can slip in between. */
+  async flush(trx: Transaction<DB>): Promise<unknown[]> {
+    const inputs = this.#gathered;
+    this.#gathered = [];
+    const results = await this.write(trx, inputs);
+    if (results.length !== inputs.length) {
+      throw new Error(`a joint write answered ${results.length} results for ${inputs.length}`);
+    }
+    return results;
+  }
 }
 
 type Result = { ok: true; value: unknown } | { ok: false; error: unknown };
@@ -47,10 +86,12 @@ export class WriteBatches<DB> {
 
   /** Runs `work` in a transaction shared with the writes waiting beside it; resolves once that
    * transaction is committed. `work` may run more than once, but it is committed at most once:
-   * it must only write through `trx`. */
-  run<T>(work: (trx: Transaction<DB>) => Promise<T>): Promise<T> {
+   * it must only write through `trx`. With `part`, the same write as `work` (and giving the same
+   * result) made together with the other parts of its joint in the batch; `work` is what runs
+   * when it is alone, or when the batch is run again apart. */
+  run<T>(work: (trx: Transaction<DB>) => Promise<T>, part?: JointPart<DB>): Promise<T> {
     return new Promise<T>((resolve, reject) => {
-      this.#queue.push({ work, resolve: resolve as (value: unknown) => void, reject });
+      this.#queue.push({ work, part, resolve: resolve as (value: unknown) => void, reject });
       if (!this.#draining) {
         this.#draining = true;
         // The requests read in the same turn of the event loop join this batch.
@@ -91,16 +132,33 @@ export class WriteBatches<DB> {
     this.#draining = false;
   }
 
-  /** The writes one after the other in one transaction; a WriteFailed when one of them fails.
-   * A batch of one needs no second run: its failure is its write's own. */
+  /** The writes one after the other in one transaction, the parts of a joint as one statement
+   * where its first part stands; a WriteFailed when one of them fails. A batch of one needs no
+   * second run: its failure is its write's own. */
   async #together(batch: readonly Write<DB>[]): Promise<Result[]> {
-    const results: Result[] = [];
+    const results: Result[] = new Array<Result>(batch.length);
+    const joints = new Map<JointPart<DB>['joint'], number[]>();
+    batch.forEach((write, index) => {
+      if (write.part === undefined) return;
+      const found = joints.get(write.part.joint);
+      if (found === undefined) joints.set(write.part.joint, [index]);
+      else found.push(index);
+    });
     let failure: Result | undefined;
     try {
       await this.#db.transaction().execute(async (trx) => {
         for (const [index, write] of batch.entries()) {
+          if (results[index] !== undefined) continue;
+          const { part } = write;
+          const members = part === undefined ? undefined : joints.get(part.joint);
           try {
-            results.push({ ok: true, value: await write.work(trx) });
+            if (part !== undefined && members !== undefined && members.length > 1) {
+              for (const member of members) batch[member].part?.gather();
+              const values = await part.joint.flush(trx);
+              members.forEach((member, i) => (results[member] = { ok: true, value: values[i] }));
+            } else {
+              results[index] = { ok: true, value: await write.work(trx) };
+            }
           } catch (error) {
             failure = { ok: false, error };
             throw new WriteFailed(index);
