@@ -334,54 +334,40 @@ test.describe('a paid order outlives the app', () => {
     });
   }
 
-  test('a paid cart order placed by itself while the cart review is shown: the review goes to Home', async ({
-    page,
-    context,
-  }) => {
-    await loginAs(page);
-    await CART.fill(page);
-    await CART.payNow(page).click();
-    const checkout = page.locator('ion-modal').filter({ hasText: 'Sandbox checkout' });
-    await expect(checkout.getByRole('button', { name: 'Pay', exact: true })).toBeVisible();
-    await context.setOffline(true);
-    await checkout.getByRole('button', { name: 'Pay', exact: true }).click();
-    await expectOrderUnsent(page);
-    await page.getByRole('button', { name: 'Close' }).click();
-    const review = page.locator('app-addtocartdetails');
-    await expect(review.getByRole('button', { name: 'PROCEED NOW' })).toBeVisible();
+  // On the cart review, the dishes of the order just placed are never offered again: it goes to
+  // Home as an emptied cart does.
+  for (const { screen, leaveReview } of [
+    { screen: 'the cart review', leaveReview: false },
+    { screen: 'another screen', leaveReview: true },
+  ]) {
+    test(`a paid order placed by itself while ${screen} is shown: Home, the toast its only sign`, async ({
+      page,
+      context,
+    }) => {
+      await loginAs(page);
+      await CART.fill(page);
+      await CART.payNow(page).click();
+      const checkout = page.locator('ion-modal').filter({ hasText: 'Sandbox checkout' });
+      await expect(checkout.getByRole('button', { name: 'Pay', exact: true })).toBeVisible();
+      await context.setOffline(true);
+      await checkout.getByRole('button', { name: 'Pay', exact: true }).click();
+      await expectOrderUnsent(page);
+      // Back to the cart review: the dish is still in the cart.
+      await page.getByRole('button', { name: 'Close' }).click();
+      const review = page.locator('app-addtocartdetails');
+      await expect(review.getByRole('button', { name: 'PROCEED NOW' })).toBeVisible();
+      if (leaveReview) {
+        await review.getByRole('button', { name: 'Close' }).click();
+        await expectBadge(page, 1);
+      }
 
-    await context.setOffline(false);
-    await expect(toast(page, PLACED_TOAST)).toBeVisible();
-    // The review never offers the dishes of the order just placed.
-    await expect(page.getByTestId('menu-card').first()).toBeVisible();
-    await expect(review).toBeHidden();
-    await expect(page.getByTestId('empty-cart-tab')).toBeVisible();
-    await expect(page.getByText('Payment Successfull')).toHaveCount(0);
-  });
-
-  test('a paid order placed by itself while another screen is shown: the toast is its only sign', async ({
-    page,
-    context,
-  }) => {
-    await loginAs(page);
-    await CART.fill(page);
-    await CART.payNow(page).click();
-    const checkout = page.locator('ion-modal').filter({ hasText: 'Sandbox checkout' });
-    await expect(checkout.getByRole('button', { name: 'Pay', exact: true })).toBeVisible();
-    await context.setOffline(true);
-    await checkout.getByRole('button', { name: 'Pay', exact: true }).click();
-    await expectOrderUnsent(page);
-    // Back to Home through the cart review: the dish is still in the cart.
-    await page.getByRole('button', { name: 'Close' }).click();
-    await expect(page.getByRole('button', { name: 'PROCEED NOW' })).toBeVisible();
-    await page.locator('app-addtocartdetails').getByRole('button', { name: 'Close' }).click();
-    await expectBadge(page, 1);
-
-    await context.setOffline(false);
-    await expect(toast(page, PLACED_TOAST)).toBeVisible();
-    // Home stays, with the cart emptied of what the order carried.
-    await expect(page.getByTestId('menu-card').first()).toBeVisible();
-    await expect(page.getByTestId('empty-cart-tab')).toBeVisible();
-    await expect(page.getByText('Payment Successfull')).toHaveCount(0);
-  });
+      await context.setOffline(false);
+      await expect(toast(page, PLACED_TOAST)).toBeVisible();
+      // Home, with the cart emptied of what the order carried.
+      await expect(page.getByTestId('menu-card').first()).toBeVisible();
+      await expect(review).toBeHidden();
+      await expect(page.getByTestId('empty-cart-tab')).toBeVisible();
+      await expect(page.getByText('Payment Successfull')).toHaveCount(0);
+    });
+  }
 });
