@@ -201,6 +201,8 @@ function instance(port, env) {
 function haproxyConfig(instances) {
   return `global
   maxconn 4000
+  # One thread per CPU (its default) would take cores from the instances it measures.
+  nbthread 4
 defaults
   mode http
   timeout connect 2s
