@@ -70,6 +70,8 @@ export default defineConfig({
       HISTORY_RATE_LIMIT: '1000',
       // The whole suite orders from one address.
       ORDER_RATE_LIMIT: '1000',
+      // No balancer to drain for: the port is free as soon as the run is over.
+      SHUTDOWN_DRAIN: '0',
     },
   },
 });

@@ -15,7 +15,7 @@ import {
   openCart,
   payNow,
 } from './helpers/cart';
-import { startOwnServer } from './helpers/own-server';
+import { startOwnServer, stopOwnServer } from './helpers/own-server';
 import { DEMO_LOGIN, loginAs, openLogin } from './helpers/login';
 
 // The web app as a phone keeps it: with its service worker, against a server of its own that
@@ -33,11 +33,17 @@ test.use({ baseURL: origin });
 
 test.beforeAll(async () => {
   cpSync(builtApp, appDir, { recursive: true });
-  server = await startOwnServer(port, { APP_DIR: appDir, DATA_DIR: dataDir });
+  // Tests change the database behind the server's back: it keeps no answers, so that the next
+  // visit reads what was changed however soon it comes.
+  server = await startOwnServer(port, {
+    APP_DIR: appDir,
+    DATA_DIR: dataDir,
+    ANSWER_CACHE_SECONDS: '0',
+  });
 });
 
-test.afterAll(() => {
-  server?.kill('SIGTERM');
+test.afterAll(async () => {
+  await stopOwnServer(server);
   rmSync(scratch, { recursive: true, force: true });
 });
 

@@ -16,7 +16,7 @@ import {
   openCart,
   payNow,
 } from './helpers/cart';
-import { startOwnServer } from './helpers/own-server';
+import { startOwnServer, stopOwnServer } from './helpers/own-server';
 import { DEMO_LOGIN, loginAs } from './helpers/login';
 
 // The order endpoints' limit per client, met for real: a server of its own that takes one
@@ -37,8 +37,8 @@ test.beforeAll(async () => {
   });
 });
 
-test.afterAll(() => {
-  server?.kill('SIGTERM');
+test.afterAll(async () => {
+  await stopOwnServer(server);
   rmSync(scratch, { recursive: true, force: true });
 });
 
