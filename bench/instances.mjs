@@ -9,16 +9,20 @@
 // load threads and the busiest of them), so that a process at 100% of its cores shows what
 // capped the load. Both loads run on `--load-threads` worker threads: one thread of clients
 // saturates its core before three instances do. The same readers for every count, enough to keep
-// three instances busy. Stops by itself; asserts nothing.
+// three instances busy. Then, with the largest count, the menu load in turns on one and on all
+// of the same instances (the others taken out of HAProxy meanwhile), `--turns` times
+// `--turn-seconds` each: this machine's speed drifts from one minute to the next, and turns a
+// few seconds apart compare the two at the same speed. Stops by itself; asserts nothing.
 // Usage: npm run bench:instances -- --instances 1,2,3
 //   --seconds 20 (each load)  --customers 200  --readers 150  --load-threads 4
-//   --server DIR (another checkout)  --no-faults
+//   --server DIR (another checkout)  --no-faults  --turns 5 (0: none)  --turn-seconds 3
 //   --pg-cpus LIST (the CPUs of the bench's own PostgreSQL: the last CPU by default, "" for any)
 //   DATABASE_URL / REDIS_URL: use these servers instead of starting its own.
 //   BENCH_PORT (8380): HAProxy; the instances on the next ports; its own Redis on BENCH_PORT+8,
 //   its own PostgreSQL on BENCH_PORT+9.
 import { execFileSync, spawn } from 'node:child_process';
 import { chmodSync, chownSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { createConnection } from 'node:net';
 import { cpus, tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { parseArgs } from 'node:util';
@@ -38,6 +42,8 @@ const { values: options } = parseArgs({
     'pg-cpus': { type: 'string', default: String(cpus().length - 1) },
     'no-faults': { type: 'boolean', default: false },
     'load-threads': { type: 'string', default: '4' },
+    turns: { type: 'string', default: '5' },
+    'turn-seconds': { type: 'string', default: '3' },
   },
 });
 const counts = options.instances.split(',').map(Number);
@@ -50,8 +56,14 @@ const customers = Number(options.customers);
 const readers = Number(options.readers);
 const faults = !options['no-faults'];
 const loadThreads = Number(options['load-threads']);
+const turns = Number(options.turns);
+const turnSeconds = Number(options['turn-seconds']);
 if (!Number.isInteger(loadThreads) || loadThreads < 1) {
   console.error('--load-threads takes a whole number of threads, 1 or more');
+  process.exit(2);
+}
+if (!Number.isInteger(turns) || turns < 0 || !(turnSeconds > 0)) {
+  console.error('--turns takes a whole number (0: none), --turn-seconds a number of seconds');
   process.exit(2);
 }
 /** Until the first fault: the figures of the instances all serving. */
@@ -198,9 +210,11 @@ function instance(port, env) {
   };
 }
 
-function haproxyConfig(instances) {
+function haproxyConfig(instances, socket) {
   return `global
   maxconn 4000
+  # Where the bench takes instances out and puts them back, for the menu load in turns.
+  stats socket ${socket} level admin
   # One thread per CPU (its default) would take cores from the instances it measures.
   nbthread 4
 defaults
@@ -228,7 +242,8 @@ ${instances.map((one, index) => `  server s${index + 1} 127.0.0.1:${one.port} ch
 async function startHaproxy(instances) {
   const dir = mkdtempSync(join(tmpdir(), 'saveta-bench-haproxy-'));
   const file = join(dir, 'haproxy.cfg');
-  writeFileSync(file, haproxyConfig(instances));
+  const socket = join(dir, 'admin.sock');
+  writeFileSync(file, haproxyConfig(instances, socket));
   const proxy = track(
     spawn('haproxy', ['-db', '-f', file], { stdio: ['ignore', 'ignore', 'pipe'] }),
   );
@@ -241,8 +256,44 @@ async function startHaproxy(instances) {
       `${error.message}: ${errors.split('\n').find((line) => line.includes('ALERT')) ?? errors.trim()}`,
     );
   }
+  /** One line to HAProxy's runtime API; its answer. */
+  const command = (line) =>
+    new Promise((done, refuse) => {
+      let answer = '';
+      const connection = createConnection(socket);
+      connection.on('data', (data) => (answer += data));
+      connection.on('error', refuse);
+      connection.on('close', () => done(answer.trim()));
+      connection.end(`${line}\n`);
+    });
   return {
     pid: proxy.pid,
+    /** Only the first `count` instances get requests; the others are out, as for maintenance. */
+    async serveWith(count) {
+      for (let i = 0; i < instances.length; i++) {
+        const answer = await command(
+          `${i < count ? 'enable' : 'disable'} server instances/s${i + 1}`,
+        );
+        if (answer !== '') throw new Error(`HAProxy: ${answer}`);
+      }
+    },
+    /** Waits until HAProxy's health checks find every instance up (after a restart). */
+    async untilAllUp() {
+      for (let i = 0; i < 200; i++) {
+        const rows = (await command('show stat')).split('\n');
+        const columns = rows[0].replace(/^# /, '').split(',');
+        // type 2: a server line (0 and 1 are the frontend and backend totals).
+        const [kind, status] = ['type', 'status'].map((c) => columns.indexOf(c));
+        const servers = rows
+          .slice(1)
+          .map((row) => row.split(','))
+          .filter((row) => row[kind] === '2');
+        if (servers.length === instances.length && servers.every((row) => row[status] === 'UP'))
+          return;
+        await sleep(100);
+      }
+      throw new Error('HAProxy did not find every instance up');
+    },
     async stop() {
       if (proxy.exitCode === null) {
         const gone = new Promise((r) => proxy.once('exit', r));
@@ -264,6 +315,26 @@ async function cpuDuring(trees, afterMs, forMs) {
   return watch.stop();
 }
 
+/** Menus a second that a load got answered with 200: HAProxy's own 503s do not count. */
+const servedRate = (result) => (result['2xx'] ?? 0) / result.duration;
+
+/**
+ * The menu load `turns` times on one of the `n` instances and on all of them, each turn
+ * `turnSeconds` long, in the order one, all, all, one, ... so that a drift favours neither.
+ */
+async function menusInTurns(proxy, n, menuLoad) {
+  await proxy.untilAllUp();
+  const rates = { one: [], all: [] };
+  for (let turn = 0; turn < turns; turn++) {
+    for (const who of turn % 2 === 0 ? ['one', 'all'] : ['all', 'one']) {
+      await proxy.serveWith(who === 'one' ? 1 : n);
+      rates[who].push(servedRate(await menuLoad(turnSeconds)));
+    }
+  }
+  await proxy.serveWith(n);
+  return rates;
+}
+
 /** During a load: one instance killed and started again, another stopped and started again. */
 async function troubles(instances, beforeMs) {
   if (!faults) return [];
@@ -281,7 +352,7 @@ async function troubles(instances, beforeMs) {
   return log;
 }
 
-async function runCount(n, databaseServer, redisUrl, servers) {
+async function runCount(n, databaseServer, redisUrl, servers, withTurns) {
   const name = `saveta_bench_${n}_${Math.random().toString(36).slice(2, 8)}`;
   await admin(databaseServer, (client) => client.query(`CREATE DATABASE "${name}"`));
   const url = new URL(databaseServer);
@@ -399,8 +470,9 @@ async function runCount(n, databaseServer, redisUrl, servers) {
         menuFailed['no answer'] = (menuFailed['no answer'] ?? 0) + result.errors;
       if (result.timeouts > 0) menuFailed.timeout = (menuFailed.timeout ?? 0) + result.timeouts;
     }
+    const inTurns = withTurns ? await menusInTurns(proxy, n, menuLoad) : undefined;
     const menus = {
-      rate: steadyMenus.requests.average,
+      rate: servedRate(steadyMenus),
       p99: steadyMenus.latency.p99,
       overall: menusServed / seconds,
       overallP99: Math.max(steadyMenus.latency.p99, faultyMenus?.latency.p99 ?? 0),
@@ -423,6 +495,7 @@ async function runCount(n, databaseServer, redisUrl, servers) {
       n,
       orders,
       menus,
+      inTurns,
       lost,
       duplicated,
       acknowledged: acknowledged.length,
@@ -482,10 +555,14 @@ async function main() {
     );
     const results = [];
     for (const n of counts) {
-      const r = await runCount(n, databaseServer, redisUrl, {
-        postgres: postgres?.pid,
-        redis: redis?.pid,
-      });
+      const largest = n === Math.max(...counts);
+      const r = await runCount(
+        n,
+        databaseServer,
+        redisUrl,
+        { postgres: postgres?.pid, redis: redis?.pid },
+        largest && n > 1 && turns > 0,
+      );
       results.push(r);
       console.log(
         `${n} instance${n > 1 ? 's' : ''}: orders ${r.orders.rate.toFixed(0)}/s (p99 ${r.orders.p99.toFixed(0)} ms), ` +
@@ -514,6 +591,19 @@ async function main() {
                 `${r.n}: orders ${(r.orders.rate / one.orders.rate).toFixed(2)}x, menus ${(r.menus.rate / one.menus.rate).toFixed(2)}x`,
             )
             .join('; '),
+      );
+    }
+    const turned = results.find((r) => r.inTurns);
+    if (turned) {
+      const { one, all } = turned.inTurns;
+      const sum = (rates) => rates.reduce((a, b) => a + b, 0);
+      const each = one.map((rate, i) => all[i] / rate).sort((a, b) => a - b);
+      const list = (rates) => rates.map((rate) => rate.toFixed(0)).join(', ');
+      console.log(
+        `menus in turns on the same ${turned.n} instances, ${turns} turns of ${turnSeconds} s: ` +
+          `on 1 ${list(one)}/s; on ${turned.n} ${list(all)}/s; ` +
+          `${turned.n} against 1: ${(sum(all) / sum(one)).toFixed(2)}x over all turns ` +
+          `(turn by turn ${each[0].toFixed(2)}–${each.at(-1).toFixed(2)}x, median ${each[Math.floor(each.length / 2)].toFixed(2)}x)`,
       );
     }
   } finally {
