@@ -324,6 +324,8 @@ const servedRate = (result) => (result['2xx'] ?? 0) / result.duration;
  */
 async function menusInTurns(proxy, n, menuLoad) {
   await proxy.untilAllUp();
+  // The instances restarted during the faults have yet to compile their hot code.
+  await menuLoad(turnSeconds);
   const rates = { one: [], all: [] };
   for (let turn = 0; turn < turns; turn++) {
     for (const who of turn % 2 === 0 ? ['one', 'all'] : ['all', 'one']) {
