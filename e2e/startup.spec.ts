@@ -200,6 +200,18 @@ test('a tap on the pincode field before its code has come opens the list once it
   page,
 }) => {
   const code = await holdLaterCode(page);
+  // Every list drawn, seen or not: the one the tap opens warms the code up, so no other may
+  // be drawn before it and delay it.
+  await page.addInitScript(() => {
+    const counted = window as unknown as { listsDrawn: number };
+    counted.listsDrawn = 0;
+    new MutationObserver((changes) => {
+      for (const change of changes)
+        for (const node of change.addedNodes)
+          if (node instanceof Element && node.matches('ion-popover, :has(ion-popover)'))
+            counted.listsDrawn++;
+    }).observe(document, { childList: true, subtree: true });
+  });
   await page.goto('/');
   // The kitchens have arrived: their options are in the field.
   await expect(page.locator('ion-select-option')).toHaveCount(3);
@@ -210,6 +222,9 @@ test('a tap on the pincode field before its code has come opens the list once it
 
   await code.release();
   await expect(page.getByRole('dialog', { name: 'Pincode' })).toBeVisible();
+  expect(await page.evaluate(() => (window as unknown as { listsDrawn: number }).listsDrawn)).toBe(
+    1,
+  );
   await page.getByRole('radio', { name: '411038(Kothrud)' }).click();
   await expect(page.getByRole('dialog', { name: 'Pincode' })).toBeHidden();
   await expect(page.getByRole('button', { name: 'Pincode, 411038(Kothrud)' })).toBeVisible();

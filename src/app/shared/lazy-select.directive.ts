@@ -18,16 +18,22 @@ import { hydrated } from './hydrated';
 import { defineIcon } from './icon';
 import { loadOnce } from './load-once';
 
+/** Whether a tap came before the code: the list it opens warms the code up itself. */
+let tappedBeforeCode = false;
+
 /**
  * Ionic's drop-down code, with the popover, alert, action sheet and modal it brings: fetched
- * and defined once, then drawn once out of sight (see `warmUpList`) in a task of its own. A
+ * and defined once, then drawn once out of sight (see `warmUpList`) in a task of its own,
+ * unless a tap is already waiting to open the list: the warm-up would only delay it. A
  * failed fetch (offline) is tried again by the next call.
  */
 export const loadSelectCode = loadOnce(() => {
   preloadSelectFiles();
   return import('./select-code').then((code) => {
     code.defineSelect();
-    setTimeout(() => void code.warmUpList().catch(() => undefined));
+    setTimeout(() => {
+      if (!tappedBeforeCode) void code.warmUpList().catch(() => undefined);
+    });
     return customElements.whenDefined('ion-select');
   });
 });
@@ -142,6 +148,7 @@ export class LazySelectDirective extends ValueAccessor {
   async openOnceLoaded(): Promise<void> {
     if (this.standIn === undefined || this.opening || this.disabled) return;
     this.opening = true;
+    tappedBeforeCode = true;
     this.standIn.classList.add(`${STAND_IN_CLASS}-loading`);
     this.standIn.setAttribute('aria-busy', 'true');
     try {
