@@ -196,6 +196,23 @@ test("every file of the pincode field's code is asked for before any of them has
   await expect(page.getByRole('radio')).toHaveCount(3);
 });
 
+// Compiled function by function on first call instead, they lengthen start-up's tasks and
+// the first open of the list on a slow phone.
+test("start-up's scripts and the pincode field's code are marked to compile as they stream in", async ({
+  page,
+}) => {
+  const html = await (await page.request.get('/', { headers: { accept: 'text/html' } })).text();
+  const startUp = [...html.matchAll(/<script[^>]* src="([^"]+\.js)"/g)].map(([, file]) => file);
+  const select: string[] = JSON.parse(
+    /<script type="application\/json" id="select-code-files">([^<]*)<\/script>/.exec(html)![1],
+  );
+  expect(startUp.length).toBeGreaterThan(0);
+  for (const file of [...startUp, ...select]) {
+    const code = await (await page.request.get(`/${file}`)).text();
+    expect(code.split('\n', 1)[0], file).toBe('//# allFunctionsCalledOnLoad');
+  }
+});
+
 test('a tap on the pincode field before its code has come opens the list once it is in', async ({
   page,
 }) => {
