@@ -101,6 +101,12 @@ async function holdLaterCode(page: Page): Promise<{ release: () => Promise<void>
   };
 }
 
+/** The pincode field's code files, as the build lists them in index.html. */
+const selectCodeFiles = (html: string): string[] =>
+  JSON.parse(
+    /<script type="application\/json" id="select-code-files">([^<]*)<\/script>/.exec(html)![1],
+  );
+
 const pincodeRow = (page: Page) =>
   page.getByRole('listitem').filter({ has: page.getByRole('button', { name: /^Pincode/ }) });
 
@@ -163,9 +169,7 @@ test("every file of the pincode field's code is asked for before any of them has
   page,
 }) => {
   const html = await (await page.request.get('/', { headers: { accept: 'text/html' } })).text();
-  const files: string[] = JSON.parse(
-    /<script type="application\/json" id="select-code-files">([^<]*)<\/script>/.exec(html)![1],
-  );
+  const files = selectCodeFiles(html);
   expect(files.length).toBeGreaterThan(1);
   const startUp = [...html.matchAll(/(?:src|href)="([^"]+)"/g)].map(([, file]) => file);
   expect(files.filter((file) => startUp.includes(file))).toEqual([]);
@@ -203,9 +207,7 @@ test("start-up's scripts and the pincode field's code are marked to compile as t
 }) => {
   const html = await (await page.request.get('/', { headers: { accept: 'text/html' } })).text();
   const startUp = [...html.matchAll(/<script[^>]* src="([^"]+\.js)"/g)].map(([, file]) => file);
-  const select: string[] = JSON.parse(
-    /<script type="application\/json" id="select-code-files">([^<]*)<\/script>/.exec(html)![1],
-  );
+  const select = selectCodeFiles(html);
   expect(startUp.length).toBeGreaterThan(0);
   for (const file of [...startUp, ...select]) {
     const code = await (await page.request.get(`/${file}`)).text();

@@ -7,6 +7,16 @@ import { join, resolve } from 'node:path';
 
 const root = new URL('..', import.meta.url).pathname;
 
+/** Where index.html lists the drop-down code's files: its opening tag, the list, its closing tag. */
+export const SELECT_FILES_PLACEHOLDER =
+  /(<script type="application\/json" id="select-code-files">)([^<]*)(<\/script>)/;
+
+/** The drop-down code's files that index.html lists (none before they are written in). */
+export function listedSelectFiles(html) {
+  const listed = SELECT_FILES_PLACEHOLDER.exec(html)?.[2].trim();
+  return listed ? JSON.parse(listed) : [];
+}
+
 /** The built app of `npm run build`, or the folder a step was given. */
 export const builtDir = (given) => resolve(root, given ?? 'dist/saveta-food/browser');
 
@@ -37,14 +47,20 @@ export function builtApp(dir) {
     /** The scripts index.html loads, with everything they import. */
     startUp: (html) =>
       withImports([...html.matchAll(/<script[^>]* src="([^"]+\.js)"/g)].map((match) => match[1])),
-    /** Writes `file` and puts its new hash into the service worker's manifest, if there is one. */
-    write(file, content) {
-      writeFileSync(join(dir, file), content);
+    /** Writes each file of `contents` (name to text) and puts their new hashes into the service
+     * worker's manifest, if there is one. */
+    write(contents) {
       const manifestPath = join(dir, 'ngsw.json');
-      if (!existsSync(manifestPath)) return;
-      const manifest = JSON.parse(readFileSync(manifestPath, 'utf8'));
-      manifest.hashTable[`/${file}`] = createHash('sha1').update(content).digest('hex');
-      writeFileSync(manifestPath, JSON.stringify(manifest, null, 2));
+      const manifest = existsSync(manifestPath)
+        ? JSON.parse(readFileSync(manifestPath, 'utf8'))
+        : undefined;
+      for (const [file, content] of Object.entries(contents)) {
+        writeFileSync(join(dir, file), content);
+        if (manifest) {
+          manifest.hashTable[`/${file}`] = createHash('sha1').update(content).digest('hex');
+        }
+      }
+      if (manifest) writeFileSync(manifestPath, JSON.stringify(manifest, null, 2));
     },
   };
 }

@@ -6,7 +6,7 @@
 // comment. Each file's new hash goes into the service worker's manifest. Run by
 // `npm run build` after select-code-files.mjs; fails when index.html loads no script.
 // Usage: node scripts/compile-hints.mjs [dir]   (dir: dist/saveta-food/browser)
-import { builtApp, builtDir } from './built-app.mjs';
+import { builtApp, builtDir, listedSelectFiles } from './built-app.mjs';
 
 const hint = '//# allFunctionsCalledOnLoad\n';
 const app = builtApp(builtDir(process.argv[2]));
@@ -16,15 +16,10 @@ if (startUp.size === 0) {
   console.error('compile-hints: index.html loads no script');
   process.exit(1);
 }
-const listed = /<script type="application\/json" id="select-code-files">([^<]*)<\/script>/.exec(
-  html,
-);
-const files = [...startUp, ...(listed?.[1].trim() ? JSON.parse(listed[1]) : [])];
-let marked = 0;
-for (const file of files) {
+const marked = {};
+for (const file of [...startUp, ...listedSelectFiles(html)]) {
   const code = app.read(file);
-  if (code.startsWith(hint)) continue;
-  app.write(file, hint + code);
-  marked++;
+  if (!code.startsWith(hint)) marked[file] = hint + code;
 }
-console.log(`compile-hints: ${marked} files marked for eager compilation`);
+app.write(marked);
+console.log(`compile-hints: ${Object.keys(marked).length} files marked for eager compilation`);

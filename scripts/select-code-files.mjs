@@ -5,12 +5,10 @@
 // worker's manifest, which would otherwise refuse the file. Run by `npm run build` after
 // `ng build`; fails when the build has no such chunk or index.html no place for the list.
 // Usage: node scripts/select-code-files.mjs [dir]   (dir: dist/saveta-food/browser)
-import { builtApp, builtDir } from './built-app.mjs';
+import { SELECT_FILES_PLACEHOLDER as placeholder, builtApp, builtDir } from './built-app.mjs';
 
 const app = builtApp(builtDir(process.argv[2]));
 const { read, withImports } = app;
-// The placeholder in src/index.html, as the build writes it.
-const placeholder = /(<script type="application\/json" id="select-code-files">)[^<]*(<\/script>)/;
 
 function fail(message) {
   console.error(`select-code-files: ${message}`);
@@ -29,6 +27,9 @@ if (entries.length !== 1) {
 }
 const files = [...withImports(entries)].filter((file) => !startUp.has(file));
 
-const filled = html.replace(placeholder, (_, open, close) => open + JSON.stringify(files) + close);
-app.write('index.html', filled);
+const filled = html.replace(
+  placeholder,
+  (_, open, _list, close) => open + JSON.stringify(files) + close,
+);
+app.write({ 'index.html': filled });
 console.log(`select-code-files: ${files.length} files listed in index.html`);
