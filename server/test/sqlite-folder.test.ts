@@ -164,6 +164,58 @@ describe('one server per SQLite folder', () => {
   }, 60_000);
 });
 
+describe("the folder's server lock", () => {
+  // What each process runs: at the time given, take the lock, then hold it until ended, or exit 1
+  // when refused.
+  const hold = [
+    '--eval',
+    `const { holdDataDir } = require('./server/src/db/folder-lock.ts');
+     setTimeout(() => {
+       holdDataDir(process.env.DATA_DIR).then((lock) => {
+         if (lock === undefined) process.exit(1);
+         console.log('held');
+         setInterval(() => undefined, 60_000);
+       });
+     }, Number(process.env.TAKE_AT) - Date.now());`,
+  ];
+
+  it('goes to exactly one of the processes that take it on a fresh folder at the same instant', async () => {
+    // Taken with no retry, all are refused on a few folders out of a hundred.
+    const folders = 80;
+    const atOnce = 20;
+    const seen: string[] = [];
+    for (let first = 0; first < folders; first += atOnce) {
+      const batch = Array.from({ length: atOnce }, async () => {
+        const dataDir = freshFolder();
+        // Both take it once both have surely started.
+        const env = { DATA_DIR: dataDir, TAKE_AT: String(Date.now() + 2000) };
+        const takers = [run(hold, env), run(hold, env), run(hold, env)];
+        const ends = await Promise.all(
+          takers.map(
+            (taker) =>
+              new Promise<string>((resolve) => {
+                const check = setInterval(() => {
+                  if (taker.output().includes('held')) {
+                    clearInterval(check);
+                    resolve('held');
+                  }
+                }, 10);
+                void taker.exited.then((code) => {
+                  clearInterval(check);
+                  resolve(`exit ${code}`);
+                });
+              }),
+          ),
+        );
+        for (const taker of takers) taker.child.kill('SIGKILL');
+        seen.push(ends.sort().join(', '));
+      });
+      await Promise.all(batch);
+    }
+    expect(seen).toEqual(Array.from({ length: folders }, () => 'exit 1, exit 1, held'));
+  }, 180_000);
+});
+
 describe('migrating one SQLite file from several processes at once', () => {
   // What each process runs: the migrations, then the names of the tables it finds.
   const migrate = [

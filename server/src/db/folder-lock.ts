@@ -1,5 +1,6 @@
 import fs from 'node:fs';
 import path from 'node:path';
+import { setTimeout as sleep } from 'node:timers/promises';
 import SqliteDatabase from 'better-sqlite3';
 
 // One server per SQLite folder: each server keeps its own caches and limits in memory, and a
@@ -31,8 +32,18 @@ export function lockFile(file: string): FolderLock | undefined {
   return { release: () => lock.close() };
 }
 
+// Two processes taking a fresh lock at the same instant can each see the other's shared lock and
+// both be refused. A held lock stays held, so a few tries at staggered times tell the two apart.
+const lockTries = 8;
+const longestPauseMs = 40;
+
 /** Takes the folder's server lock, or answers undefined when another process holds it. */
-export function holdDataDir(dataDir: string): FolderLock | undefined {
+export async function holdDataDir(dataDir: string): Promise<FolderLock | undefined> {
   fs.mkdirSync(dataDir, { recursive: true });
-  return lockFile(path.join(dataDir, folderLockName));
+  const file = path.join(dataDir, folderLockName);
+  for (let tried = 1; ; tried += 1) {
+    const lock = lockFile(file);
+    if (lock !== undefined || tried === lockTries) return lock;
+    await sleep(Math.random() * longestPauseMs);
+  }
 }
