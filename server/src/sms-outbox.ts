@@ -1,8 +1,7 @@
 import { parseArgs } from 'node:util';
 import type { Kysely } from 'kysely';
-import { openDatabase } from './db/connect';
 import type { Database } from './db/schema';
-import { commandSettings } from './operator-commands';
+import { commandSettings, messageOf, openExistingDatabase } from './operator-commands';
 import type { Settings } from './settings';
 
 // The demo's sign-up codes: with no SMS gateway set, they wait in the outbox table, and this
@@ -23,7 +22,7 @@ export async function runSmsOutbox(
   args: readonly string[],
   deps: {
     settings: Settings;
-    openDb: () => Kysely<Database>;
+    openDb: () => Promise<Kysely<Database>>;
     out: (line: string) => void;
     err: (line: string) => void;
   },
@@ -50,7 +49,13 @@ export async function runSmsOutbox(
     );
     return 2;
   }
-  const db = deps.openDb();
+  let db: Kysely<Database>;
+  try {
+    db = await deps.openDb();
+  } catch (error) {
+    err(`sms:outbox: ${messageOf(error)}`);
+    return 1;
+  }
   try {
     const rows = await db
       .selectFrom('sms_outbox')
@@ -80,7 +85,7 @@ async function main(): Promise<void> {
   const settings = commandSettings('sms:outbox');
   const exitCode = await runSmsOutbox(process.argv.slice(2), {
     settings,
-    openDb: () => openDatabase(settings),
+    openDb: () => openExistingDatabase(settings),
     out: (line) => console.log(line),
     err: (line) => console.error(line),
   });

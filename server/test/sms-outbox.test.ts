@@ -1,7 +1,10 @@
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
 import type { Kysely } from 'kysely';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { openDatabase } from '../src/db/connect';
 import type { Database } from '../src/db/schema';
+import { openExistingDatabase } from '../src/operator-commands';
 import { readSettings, type Settings } from '../src/settings';
 import { runSmsOutbox } from '../src/sms-outbox';
 import { makeTestApp, post, type TestApp } from './helpers';
@@ -11,7 +14,7 @@ import { makeTestApp, post, type TestApp } from './helpers';
 async function outbox(
   settings: Settings,
   args: string[] = [],
-  openDb: () => Kysely<Database> = () => openDatabase(settings),
+  openDb: () => Promise<Kysely<Database>> = () => openExistingDatabase(settings),
 ) {
   const out: string[] = [];
   const err: string[] = [];
@@ -76,9 +79,7 @@ describe('npm run sms:outbox', () => {
       PAYMENT_KEY_SECRET: 'secret-29',
       DATA_DIR: t.dir,
     });
-    const run = await outbox(live, [], () => {
-      throw new Error('the database was opened');
-    });
+    const run = await outbox(live, [], () => Promise.reject(new Error('the database was opened')));
     expect(run).toEqual({
       code: 2,
       out: [],
@@ -86,5 +87,20 @@ describe('npm run sms:outbox', () => {
         'sms:outbox: refused with PAYMENT_PROVIDER=razorpay: real sign-up codes go to the SMS gateway only',
       ],
     });
+  });
+
+  it('says so when DATA_DIR holds no database, and makes none there', async () => {
+    const empty = fs.mkdtempSync(path.join(os.tmpdir(), 'saveta-food-no-db-'));
+    try {
+      const run = await outbox(readSettings({ DATA_DIR: empty }));
+      expect(run).toEqual({
+        code: 1,
+        out: [],
+        err: [expect.stringMatching(/^sms:outbox: DATA_DIR \(.+\) holds no database: /)],
+      });
+      expect(fs.readdirSync(empty)).toEqual([]);
+    } finally {
+      fs.rmSync(empty, { recursive: true, force: true });
+    }
   });
 });
