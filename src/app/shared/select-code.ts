@@ -26,14 +26,16 @@ export async function warmUpList(doc: Document = document): Promise<void> {
   list.options = [{ text: '-', value: '', checked: true, disabled: false }];
   box.append(popover, list);
   (doc.querySelector('ion-app') ?? doc.body).append(box);
+  let limit: ReturnType<typeof setTimeout> | undefined;
   try {
     await Promise.race([
       Promise.all([hydrated(popover), hydrated(list).then(() => drawnInside(list, 'ion-radio'))]),
-      new Promise((resolve) => setTimeout(resolve, WARM_UP_LIMIT_MS)),
+      new Promise((resolve) => (limit = setTimeout(resolve, WARM_UP_LIMIT_MS))),
     ]);
     // The frame that lays them out and builds their styles.
     await new Promise((frame) => requestAnimationFrame(frame));
   } finally {
+    clearTimeout(limit);
     box.remove();
   }
 }
