@@ -55,7 +55,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   // Answers above a few hundred bytes (menus, histories) go compressed to phones that accept it;
   // the app's own files are compressed at build time and sent as they are.
   await app.register(compress, { global: true, threshold: 1024, encodings: ['br', 'gzip'] });
-  const redis = await registerLimits(app, settings);
+  const shared = await registerLimits(app, settings);
   if (settings.corsOrigins.length > 0) {
     await app.register(cors, { origin: settings.corsOrigins, methods: ['GET', 'POST'] });
   }
@@ -67,7 +67,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     sms: options.sms({ db: options.db, log: app.log }),
     now,
     metrics,
-    payments: paymentChecks(settings, { metrics, log: app.log, now, redis }),
+    payments: paymentChecks(settings, { metrics, log: app.log, now, shared }),
     orderLimit: orderLimit(app, settings),
     drain,
   };

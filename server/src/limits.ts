@@ -1,6 +1,5 @@
 import rateLimit from '@fastify/rate-limit';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
-import type { Redis } from 'ioredis';
 import { SharedCounts } from './rate-counts';
 import type { Settings } from './settings';
 
@@ -60,13 +59,13 @@ export const orderLimit = (app: RateLimited, settings: Settings) =>
 /**
  * Registers the rate-limit store every `limit` counts in: Redis when REDIS_URL is set, so that
  * all instances share their counts, with this process's memory while Redis does not answer in
- * time; the process's memory otherwise. Answers that Redis's client (every command of it gives
- * up after 100 ms), for the other things that instances share.
+ * time; the process's memory otherwise. Answers the shared counts, whose Redis client (every
+ * command of it gives up after 100 ms) serves the other things that instances share.
  */
 export async function registerLimits(
   app: FastifyInstance,
   settings: Settings,
-): Promise<Redis | undefined> {
+): Promise<SharedCounts | undefined> {
   let counts: SharedCounts | undefined;
   if (settings.redisUrl !== undefined) {
     counts = new SharedCounts({
@@ -83,5 +82,5 @@ export async function registerLimits(
     global: false,
     ...(counts === undefined ? {} : { store: counts.store(), skipOnError: true }),
   });
-  return counts?.redis;
+  return counts;
 }

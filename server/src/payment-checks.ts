@@ -1,12 +1,11 @@
 import type { FastifyBaseLogger } from 'fastify';
-import type { Redis } from 'ioredis';
 import { CallSlots } from './call-slots';
 import type { Metrics } from './metrics';
 import type { OrderKind } from './db/schema';
 import { PaymentProvider, toPaise, type CheckOutcome, type CheckResult } from './payment-provider';
 import { ProviderTrouble } from './provider-trouble';
 import type { Settings } from './settings';
-import { UnknownPayments } from './unknown-payments';
+import { UnknownPayments, type SharedRedis } from './unknown-payments';
 
 // The check an order's payment passes before the order is stored. It runs outside any
 // transaction: a slow provider holds no connection and blocks no other order. The provider's
@@ -44,8 +43,8 @@ export interface PaymentCheckDeps {
   /** The app's own log, for the lines about the provider rather than one order. */
   log: FastifyBaseLogger;
   now: () => Date;
-  /** Set: the ids the provider does not know are shared with every server through it. */
-  redis?: Redis;
+  /** Set: the ids the provider does not know are shared with every server through its Redis. */
+  shared?: SharedRedis;
 }
 
 export function paymentChecks(settings: Settings, deps: PaymentCheckDeps): PaymentChecks {
@@ -57,7 +56,7 @@ export function paymentChecks(settings: Settings, deps: PaymentCheckDeps): Payme
   const clock = () => deps.now().getTime();
   const unknown = new UnknownPayments(
     clock,
-    deps.redis === undefined ? undefined : { client: deps.redis, prefix: settings.redisKeyPrefix },
+    deps.shared === undefined ? undefined : { via: deps.shared, prefix: settings.redisKeyPrefix },
   );
   const slots = new CallSlots(settings.paymentVerifyConcurrency);
   const trouble = new ProviderTrouble(deps.log, clock);

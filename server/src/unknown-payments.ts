@@ -2,7 +2,14 @@ import type { Redis } from 'ioredis';
 
 // Payment ids that the provider said do not exist, remembered for a while so that posting the
 // same made-up id again costs no provider call. In Redis when it is set, so that every server
-// knows them; in this process's memory always, so that Redis away costs only the sharing.
+// knows them; in this process's memory always, so that Redis away costs only the sharing. While
+// the rate limits find Redis away, it is not asked at all: an order never waits for its timeout.
+
+/** Redis's client, and whether it answered the rate limits' last command in time. */
+export interface SharedRedis {
+  readonly redis: Redis;
+  readonly shared: boolean;
+}
 
 export const unknownPaymentMs = 10 * 60 * 1000;
 
@@ -14,11 +21,11 @@ export class UnknownPayments {
 
   constructor(
     private readonly now: () => number,
-    private readonly redis?: { client: Redis; prefix: string },
+    private readonly sharing?: { via: SharedRedis; prefix: string },
   ) {}
 
   #key(paymentId: string): string {
-    return `${this.redis?.prefix ?? ''}unknown-payment:${paymentId}`;
+    return `${this.sharing?.prefix ?? ''}unknown-payment:${paymentId}`;
   }
 
   async remember(paymentId: string): Promise<void> {
@@ -29,9 +36,9 @@ export class UnknownPayments {
       const oldest = this.#until.keys().next();
       if (!oldest.done) this.#until.delete(oldest.value);
     }
-    if (this.redis !== undefined) {
+    if (this.sharing?.via.shared === true) {
       // The end of the ten minutes is kept as the value: read against the same clock as here.
-      await this.redis.client
+      await this.sharing.via.redis
         .set(this.#key(paymentId), String(until), 'PX', unknownPaymentMs)
         .catch(() => undefined);
     }
@@ -43,9 +50,9 @@ export class UnknownPayments {
       if (until > this.now()) return true;
       this.#until.delete(paymentId);
     }
-    if (this.redis === undefined) return false;
     // Redis away: the provider is asked, as it would be without Redis.
-    const shared = await this.redis.client.get(this.#key(paymentId)).catch(() => null);
+    if (this.sharing?.via.shared !== true) return false;
+    const shared = await this.sharing.via.redis.get(this.#key(paymentId)).catch(() => null);
     return shared !== null && Number(shared) > this.now();
   }
 }

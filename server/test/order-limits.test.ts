@@ -1,5 +1,6 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
-import { unknownPaymentMs } from '../src/unknown-payments';
+import type { Redis } from 'ioredis';
+import { UnknownPayments, unknownPaymentMs } from '../src/unknown-payments';
 import { counts, LogCapture, makeTestApp, post, redisUrl, type TestApp } from './helpers';
 import { orderEndpoints } from './order-bodies';
 import { startStubProvider, type StubProvider } from './stub-provider';
@@ -155,6 +156,29 @@ describe('with real payments', () => {
       expect(await post(first.app, cart.path, cart.body(id))).toEqual(doesNotMatch);
       expect(await post(second.app, cart.path, cart.body(id))).toEqual(doesNotMatch);
       expect(fetches(id)).toBe(1);
+    });
+
+    it('is asked of Redis only while Redis answers the rate limits, so that an order never waits for one away', async () => {
+      const asked: string[] = [];
+      const via = {
+        shared: true,
+        redis: {
+          get: async (key: string) => (asked.push(`get ${key}`), null),
+          set: async (key: string) => (asked.push(`set ${key}`), 'OK'),
+        } as unknown as Redis,
+      };
+      const ids = new UnknownPayments(() => 1_000, { via, prefix: 'p:' });
+      expect(await ids.known('pay_Shared')).toBe(false);
+      await ids.remember('pay_Shared');
+      via.shared = false;
+      expect(await ids.known('pay_Away')).toBe(false);
+      await ids.remember('pay_Away');
+      // Still remembered by this server meanwhile.
+      expect(await ids.known('pay_Away')).toBe(true);
+      expect(asked).toEqual([
+        'get p:unknown-payment:pay_Shared',
+        'set p:unknown-payment:pay_Shared',
+      ]);
     });
   });
 
