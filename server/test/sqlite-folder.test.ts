@@ -62,11 +62,12 @@ function run(args: string[], env: Record<string, string>): Run {
 const server = (dataDir: string, port: number) =>
   run(['server/src/main.ts'], { DATA_DIR: dataDir, PORT: String(port) });
 
-/** Resolves once the server says it runs, or with its exit code when it ends first. */
-function outcome(server: Run): Promise<'running' | number | null> {
+/** Resolves once the process says it runs (its line `says`), or with its exit code when it ends
+ * first. */
+function outcome(server: Run, says = 'is running at'): Promise<'running' | number | null> {
   return new Promise((resolve) => {
     const check = setInterval(() => {
-      if (server.output().includes('is running at')) {
+      if (server.output().includes(says)) {
         clearInterval(check);
         resolve('running');
       }
@@ -97,7 +98,7 @@ describe('one server per SQLite folder', () => {
         const dataDir = freshFolder();
         const port = await freePort();
         const pair = [server(dataDir, port), server(dataDir, port)];
-        const ends = await Promise.all(pair.map(outcome));
+        const ends = await Promise.all(pair.map((one) => outcome(one)));
         const winner = pair[ends.indexOf('running')];
         const loser = pair[ends.findIndex((end) => end !== 'running')];
         const ready =
@@ -190,25 +191,14 @@ describe("the folder's server lock", () => {
         // Both take it once both have surely started.
         const env = { DATA_DIR: dataDir, TAKE_AT: String(Date.now() + 2000) };
         const takers = [run(hold, env), run(hold, env), run(hold, env)];
-        const ends = await Promise.all(
-          takers.map(
-            (taker) =>
-              new Promise<string>((resolve) => {
-                const check = setInterval(() => {
-                  if (taker.output().includes('held')) {
-                    clearInterval(check);
-                    resolve('held');
-                  }
-                }, 10);
-                void taker.exited.then((code) => {
-                  clearInterval(check);
-                  resolve(`exit ${code}`);
-                });
-              }),
-          ),
-        );
+        const ends = await Promise.all(takers.map((taker) => outcome(taker, 'held')));
         for (const taker of takers) taker.child.kill('SIGKILL');
-        seen.push(ends.sort().join(', '));
+        seen.push(
+          ends
+            .map((end) => (end === 'running' ? 'held' : `exit ${end}`))
+            .sort()
+            .join(', '),
+        );
       });
       await Promise.all(batch);
     }
