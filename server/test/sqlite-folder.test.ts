@@ -188,7 +188,7 @@ describe("the folder's server lock", () => {
     for (let first = 0; first < folders; first += atOnce) {
       const batch = Array.from({ length: atOnce }, async () => {
         const dataDir = freshFolder();
-        // Both take it once both have surely started.
+        // All three take it once all have surely started.
         const env = { DATA_DIR: dataDir, TAKE_AT: String(Date.now() + 2000) };
         const takers = [run(hold, env), run(hold, env), run(hold, env)];
         const ends = await Promise.all(takers.map((taker) => outcome(taker, 'held')));
