@@ -58,7 +58,7 @@ async function main(): Promise<void> {
   try {
     if (settings.databaseUrl === undefined) {
       // Before migrating: a newer server must not change the schema under one still serving.
-      folder = await holdDataDir(settings.dataDir);
+      folder = holdDataDir(settings.dataDir);
       if (folder === undefined) {
         console.error(
           `Saveta Food cannot start: another server is already serving the SQLite database in ` +

@@ -172,11 +172,11 @@ describe("the folder's server lock", () => {
     '--eval',
     `const { holdDataDir } = require('./server/src/db/folder-lock.ts');
      setTimeout(() => {
-       holdDataDir(process.env.DATA_DIR).then((lock) => {
-         if (lock === undefined) process.exit(1);
-         console.log('held');
-         setInterval(() => undefined, 60_000);
-       });
+       // Kept where the collector cannot end it.
+       globalThis.lock = holdDataDir(process.env.DATA_DIR);
+       if (globalThis.lock === undefined) process.exit(1);
+       console.log('held');
+       setInterval(() => undefined, 60_000);
      }, Number(process.env.TAKE_AT) - Date.now());`,
   ];
 

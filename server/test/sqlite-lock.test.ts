@@ -2,6 +2,7 @@ import { spawn, type ChildProcess } from 'node:child_process';
 import path from 'node:path';
 import { sql } from 'kysely';
 import { afterEach, describe, expect, it } from 'vitest';
+import { retriedWhenBusy } from '../src/db/busy';
 import { sqliteFileName } from '../src/db/connect';
 import { repoRoot } from '../src/settings';
 import { counts, makeTestApp, type TestApp } from './helpers';
@@ -153,4 +154,32 @@ describe('/ready', () => {
     expect(await asks(3)).toEqual([200, 200, 200]);
     expect(await probeTime()).toBe(new Date(start + 1000).toISOString());
   });
+});
+
+describe('a step at start that SQLite refuses as busy', () => {
+  const refused = (code: string) => Object.assign(new Error(code), { code });
+
+  it.each([
+    { fails: ['SQLITE_BUSY', 'SQLITE_BUSY'], calls: 3, answer: 'done' },
+    { fails: Array(8).fill('SQLITE_BUSY'), calls: 8, answer: 'SQLITE_BUSY' },
+    { fails: ['SQLITE_BUSY_SNAPSHOT'], calls: 2, answer: 'done' },
+    { fails: ['SQLITE_CORRUPT'], calls: 1, answer: 'SQLITE_CORRUPT' },
+  ])(
+    'is tried again while busy, 8 times at most: $fails.length refusals',
+    ({ fails, calls, answer }) => {
+      let called = 0;
+      const step = () => {
+        called += 1;
+        if (called <= fails.length) throw refused(fails[called - 1]);
+        return 'done';
+      };
+      let got: string;
+      try {
+        got = retriedWhenBusy(step);
+      } catch (error) {
+        got = (error as { code: string }).code;
+      }
+      expect({ got, called }).toEqual({ got: answer, called: calls });
+    },
+  );
 });

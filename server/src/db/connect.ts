@@ -3,6 +3,7 @@ import path from 'node:path';
 import SqliteDatabase from 'better-sqlite3';
 import { Kysely, PostgresDialect } from 'kysely';
 import pg from 'pg';
+import { retriedWhenBusy } from './busy';
 import { busyTimeoutMs, defaultLockWaitMs, PatientSqliteDialect } from './patient-sqlite';
 import { readDirectly, statementName, withStatementCache } from './prepared';
 import { databaseTally } from './tally';
@@ -73,8 +74,9 @@ export function openDatabase(choice: DatabaseChoice): Kysely<Database> {
   fs.mkdirSync(choice.dataDir, { recursive: true });
   const file = path.join(choice.dataDir, sqliteFileName);
   const sqlite = new SqliteDatabase(file);
-  // WAL for concurrent readers; FULL so that an acknowledged order survives a power cut.
-  sqlite.pragma('journal_mode = WAL');
+  // WAL for concurrent readers; FULL so that an acknowledged order survives a power cut. Making
+  // a new file WAL writes it: several processes opening it at once can all be refused.
+  retriedWhenBusy(() => sqlite.pragma('journal_mode = WAL'));
   sqlite.pragma('synchronous = FULL');
   sqlite.pragma('foreign_keys = ON');
   // Short: SQLite sleeps on the thread while it waits; the longer wait is the dialect's.

@@ -1,7 +1,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
-import { setTimeout as sleep } from 'node:timers/promises';
 import SqliteDatabase from 'better-sqlite3';
+import { isBusy, retriedWhenBusy } from './busy';
 
 // One server per SQLite folder: each server keeps its own caches and limits in memory, and a
 // second one on the same file would only queue for the same write lock. The serving server holds
@@ -15,9 +15,9 @@ export interface FolderLock {
   release(): void;
 }
 
-/** An exclusive lock on `file` (made when missing) until released, or undefined when another
+/** An exclusive lock on `file` (made when missing) until released; fails as busy when another
  * connection holds it. */
-export function lockFile(file: string): FolderLock | undefined {
+function takeLock(file: string): FolderLock {
   const lock = new SqliteDatabase(file, { timeout: 0 });
   try {
     // The file holds nothing: no journal beside it.
@@ -26,24 +26,31 @@ export function lockFile(file: string): FolderLock | undefined {
     lock.exec('begin exclusive');
   } catch (error) {
     lock.close();
-    if ((error as { code?: unknown }).code === 'SQLITE_BUSY') return undefined;
     throw error;
   }
   return { release: () => lock.close() };
 }
 
-// Two processes taking a fresh lock at the same instant can each see the other's shared lock and
-// both be refused. A held lock stays held, so a few tries at staggered times tell the two apart.
-const lockTries = 8;
-const longestPauseMs = 40;
+function unlessBusy<T>(take: () => T): T | undefined {
+  try {
+    return take();
+  } catch (error) {
+    if (isBusy(error)) return undefined;
+    throw error;
+  }
+}
 
-/** Takes the folder's server lock, or answers undefined when another process holds it. */
-export async function holdDataDir(dataDir: string): Promise<FolderLock | undefined> {
+/** An exclusive lock on `file` (made when missing) until released, or undefined when another
+ * connection holds it. */
+export const lockFile = (file: string): FolderLock | undefined => unlessBusy(() => takeLock(file));
+
+/**
+ * Takes the folder's server lock, or answers undefined when another process holds it. Tried a
+ * few times: two servers taking a new lock at the same instant can both be refused, while a lock
+ * another server holds stays held.
+ */
+export function holdDataDir(dataDir: string): FolderLock | undefined {
   fs.mkdirSync(dataDir, { recursive: true });
   const file = path.join(dataDir, folderLockName);
-  for (let tried = 1; ; tried += 1) {
-    const lock = lockFile(file);
-    if (lock !== undefined || tried === lockTries) return lock;
-    await sleep(Math.random() * longestPauseMs);
-  }
+  return unlessBusy(() => retriedWhenBusy(() => takeLock(file)));
 }

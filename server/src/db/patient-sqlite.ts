@@ -11,6 +11,7 @@ import {
   type SqliteDialectConfig,
   type TransactionSettings,
 } from 'kysely';
+import { isBusy } from './busy';
 import { lockFile, type FolderLock } from './folder-lock';
 
 // better-sqlite3 runs on the one thread: SQLite's busy timeout sleeps in it, so a write that meets
@@ -32,16 +33,6 @@ const longestPauseMs = 100;
 /** The lock stayed with another process for the whole wait. Answered 503 like any busy database. */
 export class DatabaseBusy extends Error {
   readonly code = 'SQLITE_BUSY';
-}
-
-function isBusy(error: unknown): boolean {
-  return (
-    typeof error === 'object' &&
-    error !== null &&
-    'code' in error &&
-    typeof error.code === 'string' &&
-    error.code.startsWith('SQLITE_BUSY')
-  );
 }
 
 interface Handle {
