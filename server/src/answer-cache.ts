@@ -1,3 +1,4 @@
+import type { FastifyReply } from 'fastify';
 import type { RouteDeps } from './deps';
 
 // The lists every customer reads (menus, locations, notes, the plan catalogue) are read far more
@@ -49,3 +50,20 @@ export const cachedRead = <K, V>(
   deps: Pick<RouteDeps, 'settings' | 'now'>,
   read: (key: K) => Promise<V>,
 ): CachedRead<K, V> => shortCache(deps.settings.answerCacheMs, () => deps.now().getTime(), read);
+
+/** The bytes each kept answer was sent as, for as long as the answer itself is kept. */
+const sentBytes = new WeakMap<object, Buffer>();
+
+/**
+ * Sends a kept answer as the bytes the route's serializer made of it for its first request:
+ * read thousands of times a second, it was serialized anew each time: a third of the garbage a
+ * menu read made.
+ */
+export function sendKept(reply: FastifyReply, answer: object): FastifyReply {
+  let bytes = sentBytes.get(answer);
+  if (bytes === undefined) {
+    bytes = Buffer.from(reply.serialize(answer) as string);
+    sentBytes.set(answer, bytes);
+  }
+  return reply.type('application/json; charset=utf-8').send(bytes);
+}

@@ -1,6 +1,8 @@
+import Fastify from 'fastify';
 import type { Kysely } from 'kysely';
+import { Type } from 'typebox';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { shortCache } from '../src/answer-cache';
+import { sendKept, shortCache } from '../src/answer-cache';
 import { makeTestApp, post, type TestApp } from './helpers';
 
 describe('shortCache', () => {
@@ -50,6 +52,28 @@ describe('shortCache', () => {
   it('reads every time when set to 0', async () => {
     const c = counted(0);
     expect([await c.read(1), await c.read(1)]).toEqual(['list 1 read 1', 'list 1 read 2']);
+  });
+});
+
+describe('sendKept', () => {
+  it("sends the route's serialization of an answer, made once for as long as it is kept", async () => {
+    const app = Fastify();
+    const kept = [{ ID: 1, title: 'Veg thali', cost: 90 }];
+    const Dish = Type.Object({ ID: Type.Integer(), title: Type.String() });
+    app.get('/dishes', { schema: { response: { 200: Type.Array(Dish) } } }, (_request, reply) =>
+      sendKept(reply, kept),
+    );
+    try {
+      const first = await app.inject({ method: 'GET', url: '/dishes' });
+      // Only what the schema names, in its order: no column the answer happens to carry.
+      expect(first.body).toBe('[{"ID":1,"title":"Veg thali"}]');
+      expect(first.headers['content-type']).toBe('application/json; charset=utf-8');
+      expect(first.headers['content-length']).toBe(String(first.rawPayload.length));
+      kept[0].title = 'Changed';
+      expect((await app.inject({ method: 'GET', url: '/dishes' })).body).toBe(first.body);
+    } finally {
+      await app.close();
+    }
   });
 });
 

@@ -1,7 +1,7 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import type { Selectable } from 'kysely';
 import { Type } from 'typebox';
-import { cachedRead } from '../answer-cache';
+import { cachedRead, sendKept } from '../answer-cache';
 import type { RouteDeps } from '../deps';
 import { prepare } from '../db/prepared';
 import type { MenuItemsTable } from '../db/schema';
@@ -101,23 +101,23 @@ export const menuRoutes: FastifyPluginAsyncTypebox<RouteDeps> = async (app, deps
   });
 
   const menuSchema = { body: memIdBody, response: { 200: listOrStatus(MenuItem) } };
-  app.post('/get_menu_item', { schema: menuSchema }, async (request) => {
+  app.post('/get_menu_item', { schema: menuSchema }, async (request, reply) => {
     const kitchenId = rowId(request.body.MemID);
     if (kitchenId === undefined) return fail();
-    return menuAnswer(kitchenId);
+    return sendKept(reply, await menuAnswer(kitchenId));
   });
 
   // The app reads these lists as they come and looks for no failure marker: a kitchen that
   // does not exist simply has none.
   const locationSchema = { body: memIdBody, response: { 200: Type.Array(DeliveryLocation) } };
-  app.post('/fetch_location_by_MemID', { schema: locationSchema }, async (request) => {
+  app.post('/fetch_location_by_MemID', { schema: locationSchema }, async (request, reply) => {
     const kitchenId = rowId(request.body.MemID);
-    return kitchenId === undefined ? [] : locationsAnswer(kitchenId);
+    return kitchenId === undefined ? [] : sendKept(reply, await locationsAnswer(kitchenId));
   });
 
   const noteSchema = { body: memIdBody, response: { 200: Type.Array(KitchenNote) } };
-  app.post('/get_note_by_MemID', { schema: noteSchema }, async (request) => {
+  app.post('/get_note_by_MemID', { schema: noteSchema }, async (request, reply) => {
     const kitchenId = rowId(request.body.MemID);
-    return kitchenId === undefined ? [] : notesAnswer(kitchenId);
+    return kitchenId === undefined ? [] : sendKept(reply, await notesAnswer(kitchenId));
   });
 };

@@ -2,7 +2,7 @@ import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import Big from 'big.js';
 import type { Insertable } from 'kysely';
 import { Type, type Static } from 'typebox';
-import { cachedRead } from '../answer-cache';
+import { cachedRead, sendKept } from '../answer-cache';
 import type { RouteDeps } from '../deps';
 import { prepare } from '../db/prepared';
 import type { PartyOrdersTable } from '../db/schema';
@@ -192,15 +192,15 @@ export const partyRoutes: FastifyPluginAsyncTypebox<RouteDeps> = async (app, dep
   // The app reads these lists as they come and looks for no failure marker: a kitchen that
   // does not exist simply has none.
   const menuSchema = { body: memIdBody, response: { 200: Type.Array(PartyMenu) } };
-  app.post('/getmenulist_by_MemID', { schema: menuSchema }, async (request) => {
+  app.post('/getmenulist_by_MemID', { schema: menuSchema }, async (request, reply) => {
     const kitchenId = rowId(request.body.MemID);
-    return kitchenId === undefined ? [] : menusAnswer(kitchenId);
+    return kitchenId === undefined ? [] : sendKept(reply, await menusAnswer(kitchenId));
   });
 
   const noteSchema = { body: memIdBody, response: { 200: Type.Array(PartyNote) } };
-  app.post('/get_party_notes_by_MemID', { schema: noteSchema }, async (request) => {
+  app.post('/get_party_notes_by_MemID', { schema: noteSchema }, async (request, reply) => {
     const kitchenId = rowId(request.body.MemID);
-    return kitchenId === undefined ? [] : notesAnswer(kitchenId);
+    return kitchenId === undefined ? [] : sendKept(reply, await notesAnswer(kitchenId));
   });
 
   orderRoute(app, deps, {

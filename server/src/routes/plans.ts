@@ -1,6 +1,6 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { Type } from 'typebox';
-import { cachedRead } from '../answer-cache';
+import { cachedRead, sendKept } from '../answer-cache';
 import type { RouteDeps } from '../deps';
 import { prepare } from '../db/prepared';
 import { fromStored } from '../db/values';
@@ -111,36 +111,40 @@ export const planRoutes: FastifyPluginAsyncTypebox<RouteDeps> = async (app, deps
   app.post(
     '/getthali_by_MemID',
     { schema: { body: memIdBody, response: { 200: Type.Array(ThaliEntry) } } },
-    async (request) => {
+    async (request, reply) => {
       const kitchenId = rowId(request.body.MemID);
-      return kitchenId === undefined ? [] : thalisAnswer(kitchenId);
+      return kitchenId === undefined ? [] : sendKept(reply, await thalisAnswer(kitchenId));
     },
   );
 
   // Slots and shift titles are the service's, the same for every kitchen.
-  app.get('/getslot', { schema: { response: { 200: Type.Array(SlotEntry) } } }, () =>
-    slotsAnswer('all'),
+  app.get(
+    '/getslot',
+    { schema: { response: { 200: Type.Array(SlotEntry) } } },
+    async (_request, reply) => sendKept(reply, await slotsAnswer('all')),
   );
 
   app.post(
     '/view_subscription_by_MemID',
     { schema: { body: memIdBody, response: { 200: listOrStatus(SubscriptionPackage) } } },
-    async (request) => {
+    async (request, reply) => {
       const kitchenId = rowId(request.body.MemID);
-      return kitchenId === undefined ? fail() : packagesAnswer(kitchenId);
+      return kitchenId === undefined ? fail() : sendKept(reply, await packagesAnswer(kitchenId));
     },
   );
 
   app.post(
     '/get_weekly_menu_by_MemID',
     { schema: { body: memIdBody, response: { 200: Type.Array(WeeklyMenuRow) } } },
-    async (request) => {
+    async (request, reply) => {
       const kitchenId = rowId(request.body.MemID);
-      return kitchenId === undefined ? [] : weekAnswer(kitchenId);
+      return kitchenId === undefined ? [] : sendKept(reply, await weekAnswer(kitchenId));
     },
   );
 
-  app.get('/get_title_of_shift', { schema: { response: { 200: Type.Array(ShiftTitles) } } }, () =>
-    titlesAnswer('all'),
+  app.get(
+    '/get_title_of_shift',
+    { schema: { response: { 200: Type.Array(ShiftTitles) } } },
+    async (_request, reply) => sendKept(reply, await titlesAnswer('all')),
   );
 };
