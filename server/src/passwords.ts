@@ -1,13 +1,54 @@
-import { randomBytes, scrypt, timingSafeEqual, type ScryptOptions } from 'node:crypto';
+import { randomBytes, timingSafeEqual, type ScryptOptions } from 'node:crypto';
+import { Worker } from 'node:worker_threads';
 
 const params = { N: 16384, r: 8, p: 1 };
 const keyLength = 64;
 
+// Each scrypt runs on a thread of our own at the lowest priority (nice 19, where the system has
+// per-thread priorities): on the thread pool it shared the instance's core as an equal with the
+// main thread, and a burst of sign-ups on a one-core instance held its health checks for up to
+// 0.7 s. At the lowest priority it takes only what the main thread leaves.
+const hashingThread = `
+const { parentPort } = require('node:worker_threads');
+const { scryptSync } = require('node:crypto');
+try {
+  const thread = Number(require('node:fs').readlinkSync('/proc/thread-self').split('/').pop());
+  require('node:os').setPriority(thread, 19);
+} catch {
+  // No per-thread priority here: the thread runs at the process's.
+}
+parentPort.on('message', ({ password, salt, options }) => {
+  try {
+    parentPort.postMessage({ key: scryptSync(password, salt, ${keyLength}, options) });
+  } catch (error) {
+    parentPort.postMessage({ error: error instanceof Error ? error.message : String(error) });
+  }
+});
+`;
+
+/** Hashing threads between two hashes. At most as many exist as hashes ever ran at once. */
+const idleThreads: Worker[] = [];
+
 function derive(password: string, salt: Buffer, options: ScryptOptions): Promise<Buffer> {
-  return new Promise((resolve, reject) => {
-    scrypt(password, salt, keyLength, { ...options, maxmem: 64 * 1024 * 1024 }, (error, key) =>
-      error ? reject(error) : resolve(key),
-    );
+  // Plain JavaScript: the thread needs none of the loaders the server was started with.
+  const thread = idleThreads.pop() ?? new Worker(hashingThread, { eval: true, execArgv: [] });
+  // Held while it hashes; an idle thread does not keep the process alive.
+  thread.ref();
+  return new Promise<Buffer>((resolve, reject) => {
+    const stop = () => thread.off('message', answered).off('error', lost).off('exit', lost);
+    function lost(reason: unknown) {
+      stop();
+      reject(reason instanceof Error ? reason : new Error(`the hashing thread ended (${reason})`));
+    }
+    function answered(answer: { key?: Uint8Array; error?: string }) {
+      stop();
+      thread.unref();
+      idleThreads.push(thread);
+      if (answer.key === undefined) reject(new Error(answer.error));
+      else resolve(Buffer.from(answer.key.buffer, answer.key.byteOffset, answer.key.byteLength));
+    }
+    thread.on('message', answered).on('error', lost).on('exit', lost);
+    thread.postMessage({ password, salt, options: { ...options, maxmem: 64 * 1024 * 1024 } });
   });
 }
 
@@ -54,9 +95,9 @@ export class PasswordsBusy extends Error {
 
 /**
  * Runs at most `concurrency` hashes at once and lets at most `queueLength` more wait; the rest
- * are refused at once. Each scrypt holds a core (and 16 MB) for tens of milliseconds on the
- * thread pool that compression and file reads share: a burst of sign-ups left unbounded takes
- * every core of the instance, and its health checks wait behind them.
+ * are refused at once. Each scrypt holds a core (and 16 MB) for tens of milliseconds: a burst
+ * of sign-ups left unbounded takes every core of the instance, and its health checks wait
+ * behind them.
  */
 export class PasswordQueue {
   #running = 0;

@@ -1,5 +1,9 @@
+import { execFile } from 'node:child_process';
+import { readdirSync, readFileSync } from 'node:fs';
+import { fileURLToPath } from 'node:url';
+import { promisify } from 'node:util';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { PasswordQueue, PasswordsBusy, verifyPassword } from '../src/passwords';
+import { hashPassword, PasswordQueue, PasswordsBusy, verifyPassword } from '../src/passwords';
 import { makeTestApp, post, type TestApp } from './helpers';
 
 /** Work that ends when the test says so. */
@@ -66,6 +70,43 @@ describe('the password queue', () => {
     expect(await queue.verify('pass-word', stored)).toBe(true);
     expect(await verifyPassword('other', stored)).toBe(false);
   });
+});
+
+describe('the hashing threads', () => {
+  /** The nice value of each thread of this process. */
+  const niceOfThreads = () =>
+    readdirSync('/proc/self/task').map((thread) => {
+      const stat = readFileSync(`/proc/self/task/${thread}/stat`, 'utf8');
+      return Number(stat.slice(stat.lastIndexOf(')') + 2).split(' ')[16]);
+    });
+
+  it.runIf(process.platform === 'linux')(
+    'hash at the lowest priority, leaving the main thread as it was',
+    async () => {
+      const main = niceOfThreads()[0];
+      await hashPassword('pass-word');
+      expect(niceOfThreads()).toContain(19);
+      expect(niceOfThreads()[0]).toBe(main);
+    },
+  );
+
+  it('refuse a stored hash whose parameters scrypt rejects, and hash on afterwards', async () => {
+    await expect(verifyPassword('pass-word', 'scrypt$abc$8$1$c2FsdA==$a2V5')).rejects.toThrow();
+    expect(await verifyPassword('pass-word', await hashPassword('pass-word'))).toBe(true);
+  });
+
+  it('let a command that hashed end by itself', async () => {
+    // A command that hashes and then has nothing left to do, as the demo seeding does.
+    const script = `require('./server/src/passwords.ts')
+      .hashPassword('pass-word')
+      .then((stored) => console.log(stored.split('$')[0]));`;
+    const { stdout } = await promisify(execFile)(
+      process.execPath,
+      ['--import', 'tsx', '-e', script],
+      { cwd: fileURLToPath(new URL('../..', import.meta.url)), timeout: 20_000 },
+    );
+    expect(stdout.trim()).toBe('scrypt');
+  }, 30_000);
 });
 
 describe('a burst of logins and registrations over the queue', () => {
